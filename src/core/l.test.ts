@@ -21,6 +21,14 @@ describe("L.t", () => {
     expect(L.t("no.such {app} \u{1F9FE}")).toBe("no.such {app} \u{1F9FE}");
   });
 
+  it.each(["__proto__", "constructor", "toString", ""])(
+    "gives the key %j itself, not an inherited member",
+    (key) => {
+      expect(L.t(key)).toBe(key);
+      expect(L.long(key)).toBe(key);
+    },
+  );
+
   it("reads the language's column and fills the title", async () => {
     expect(L.t("login.appTitle")).toBe("QOR Marro");
     await L.setLang("fr");
