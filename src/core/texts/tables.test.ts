@@ -13,8 +13,11 @@ const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
 /** Keys whose Arabic texts may coincide because they say the same thing. */
 const SAME_MEANING: readonly (readonly string[])[] = [
+  ["cust.title", "tile.customers"],
   ["cust.newTitle", "pend.tCustomer"],
   ["svc.categories", "sync.stCats"],
+  ["sync.stStockBal", "tile.matbal"],
+  ["sync.stTrnUsers", "trn.users"],
 ];
 
 function placeholders(text: string): string[] {
@@ -119,7 +122,7 @@ describe("text tables", () => {
     for (const [key, [ar, , fr]] of [...rows(MAIN_TABLE), ...rows(SHORT_TABLE)]) {
       if (/[,;?]/.test(ar)) bad.push(`${key}:ar`);
       // A normal space before : ; ? ! and inside guillemets, as everywhere in the French column.
-      if (/[^\s\d][;:?!]|«\S|\S»/u.test(fr.replace(/\d:\d/g, ""))) bad.push(`${key}:fr`);
+      if (/[^\s\d][;:?!]|«\S|\S»/u.test(fr.replace(/\d:\d|\S+:\/\/\S+/g, ""))) bad.push(`${key}:fr`);
     }
     expect(bad).toEqual([]);
   });
