@@ -15,9 +15,18 @@ const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 const SAME_MEANING: readonly (readonly string[])[] = [
   ["cust.title", "tile.customers"],
   ["cust.newTitle", "pend.tCustomer"],
+  ["cust.colBalance", "pos.balTitle"],
   ["svc.categories", "sync.stCats"],
   ["sync.stStockBal", "tile.matbal"],
   ["sync.stTrnUsers", "trn.users"],
+  ["trn.st2", "set.st1"],
+  ["trn.date", "tp.date"],
+  ["trn.backItems", "pos.backItems"],
+  ["trn.qty", "pos.qty"],
+  ["trn.lineTotal", "pos.total"],
+  ["trn.save", "pos.save"],
+  ["tile.take", "tp.take"],
+  ["tile.pay", "tp.pay"],
 ];
 
 function placeholders(text: string): string[] {
