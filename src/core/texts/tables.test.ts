@@ -20,6 +20,7 @@ const SAME_MEANING: readonly (readonly string[])[] = [
   ["svc.categories", "sync.stCats"],
   ["sync.stStockBal", "tile.matbal", "mb.title"],
   ["sync.stTrnUsers", "trn.users"],
+  ["sync.stSrvVisits", "srv.title"],
   ["trn.title", "sr.t31"],
   ["trn.st2", "set.st1"],
   ["trn.date", "tp.date"],
