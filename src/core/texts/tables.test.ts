@@ -5,9 +5,6 @@ import { QUOTED_MAIN, QUOTED_SHORT, type Quoted } from "./quoted-texts";
 import { SHORT_TABLE } from "./short-table";
 import type { TextRow } from "./text-row";
 
-// Flipped on once every key has its texts.
-const COMPLETE = false;
-
 const LANGS = ["ar", "en", "fr"] as const;
 const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 
@@ -76,7 +73,7 @@ describe("text tables", () => {
     expect(SHORT_KEYS.filter((k) => !main.has(k))).toEqual([]);
   });
 
-  it.skipIf(!COMPLETE)("hold every published key", () => {
+  it("hold every published key", () => {
     expect(MAIN_KEYS.filter((k) => !(k in MAIN_TABLE))).toEqual([]);
     expect(SHORT_KEYS.filter((k) => !(k in SHORT_TABLE))).toEqual([]);
   });
