@@ -247,7 +247,7 @@ export const SHORT_TABLE: Readonly<Record<string, TextRow>> = {
   "trn.needWay": [
     "حدّد «بضاعة في الطريق» في خصائص الدفتر",
     "Set “Goods on the way” in the book properties",
-    "Définissez « Marchandises en transit » dans les propriétés du carnet",
+    "Définissez « Marchandises en transit » dans le carnet",
   ],
   "trn.recvHint": [
     "المرحلة 2: أدخل الكمية المُسلَّمة، ثم احفظ",

@@ -14,6 +14,7 @@ const SAME_MEANING: readonly (readonly string[])[] = [
   ["cust.title", "tile.customers", "pick.scopeCust"],
   ["cust.newTitle", "pend.tCustomer"],
   ["cust.colBalance", "pos.balTitle", "led.colBalance", "mb.colBalance", "jr.colBalance"],
+  ["svc.unexpected", "pos.unexpected"],
   ["svc.categories", "sync.stCats"],
   ["sync.stStockBal", "tile.matbal", "mb.title"],
   ["sync.stTrnUsers", "trn.users"],
@@ -21,12 +22,12 @@ const SAME_MEANING: readonly (readonly string[])[] = [
   ["trn.title", "sr.t31"],
   ["trn.st2", "set.st1"],
   ["trn.date", "tp.date"],
-  ["trn.note", "sn.note"],
+  ["trn.note", "pos.note", "sn.note"],
   ["trn.backItems", "pos.backItems"],
-  ["trn.qty", "pos.qty", "jr.colQty", "sn.qty"],
-  ["trn.price", "mb.colPrice", "sn.colPrice", "sn.price"],
+  ["trn.qty", "pos.qty", "jr.colQty", "sn.qty", "srv.partQty"],
+  ["trn.price", "mb.colPrice", "sn.colPrice", "sn.price", "srv.partPrice"],
   ["trn.lineTotal", "pos.total"],
-  ["trn.save", "pos.save", "sn.save"],
+  ["trn.save", "pos.save", "set.save", "sn.save"],
   ["trn.total", "dm.total"],
   ["trn.count", "mb.count", "jr.count"],
   ["tile.order", "sn.order"],
@@ -41,6 +42,8 @@ const SAME_MEANING: readonly (readonly string[])[] = [
   ["pos.net", "dm.colNet"],
   ["pos.item", "mb.colItem", "sn.colItem"],
   ["pos.all", "sn.all"],
+  ["pos.pickCust", "th.pickCust"],
+  ["pos.customer", "srv.customer"],
   ["tp.note", "led.colStat"],
   ["tp.pickAcc", "led.pickAcc"],
   ["led.colMove", "sr.colDoc", "dm.colDoc"],
@@ -48,8 +51,10 @@ const SAME_MEANING: readonly (readonly string[])[] = [
   ["dash.retSale", "sr.t23"],
   ["dash.retPurchase", "sr.t21"],
   ["dash.saleOrders", "sr.t37"],
+  ["vis.inProcess", "srv.stStarted"],
   ["sn.blocked", "sn.reserved"],
   ["sn.hidden", "sn.hide"],
+  ["sn.colSerial", "srv.serial"],
   ["sr.count", "dm.count"],
   ["sr.none", "dm.none"],
 ];
@@ -129,11 +134,11 @@ describe("text tables", () => {
     }
   });
 
-  it("make the short texts differ from their long texts", () => {
-    const same = rows(SHORT_TABLE)
-      .filter(([key, row]) => row.some((t, i) => t === MAIN_TABLE[key]?.[i]))
+  it("make every short text shorter than its long text", () => {
+    const long = rows(SHORT_TABLE)
+      .filter(([key, row]) => row.some((t, i) => t.length >= (MAIN_TABLE[key]?.[i]?.length ?? 0)))
       .map(([k]) => k);
-    expect(same).toEqual([]);
+    expect(long).toEqual([]);
   });
 
   it("give different meanings different Arabic texts", () => {
