@@ -112,7 +112,7 @@ describe("text tables", () => {
     const withApp = rows(MAIN_TABLE)
       .filter(([, row]) => row.some((t) => t.includes("{app}")))
       .map(([k]) => k);
-    expect(withApp).toEqual(MAIN_TABLE["login.appTitle"] ? ["login.appTitle"] : []);
+    expect(withApp).toEqual(["login.appTitle"]);
   });
 
   it("carry no direction marks", () => {
