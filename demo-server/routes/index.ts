@@ -1,0 +1,9 @@
+// The route table: path (matched without regard to letter case) to endpoint.
+import type { Route } from "../context";
+import { referenceRoutes } from "./reference";
+
+const groups: Record<string, Route>[] = [referenceRoutes];
+
+export const ROUTES: ReadonlyMap<string, Route> = new Map(
+  groups.flatMap((g) => Object.entries(g)).map(([path, route]) => [path.toLowerCase(), route]),
+);
