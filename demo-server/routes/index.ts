@@ -1,8 +1,10 @@
 // The route table: path (matched without regard to letter case) to endpoint.
 import type { Route } from "../context";
+import { accountsRoutes } from "./accounts";
+import { catalogueRoutes } from "./catalogue";
 import { referenceRoutes } from "./reference";
 
-const groups: Record<string, Route>[] = [referenceRoutes];
+const groups: Record<string, Route>[] = [referenceRoutes, catalogueRoutes, accountsRoutes];
 
 export const ROUTES: ReadonlyMap<string, Route> = new Map(
   groups.flatMap((g) => Object.entries(g)).map(([path, route]) => [path.toLowerCase(), route]),
