@@ -18,7 +18,6 @@ type Row = Record<string, unknown>;
 const isInt = (v: unknown) => typeof v === "number" && Number.isInteger(v);
 const isNum = (v: unknown) => typeof v === "number";
 const isText = (v: unknown) => typeof v === "string";
-const isTextOrNull = (v: unknown) => v === null || typeof v === "string";
 
 /** Checks that every key holds a value of its kind. */
 function kinds(row: Row, spec: Record<string, (v: unknown) => boolean>): void {
