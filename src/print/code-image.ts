@@ -3,6 +3,7 @@ import { encode as encodePng } from "fast-png";
 import qrcodegen from "nayuki-qr-code-generator";
 import { bytesToBase64, utf8 } from "./bytes";
 import { netNum } from "./net-format";
+import { netLowerInvariant } from "./net-text";
 
 const { QrCode, QrSegment } = qrcodegen;
 type QrSegment = qrcodegen.QrSegment;
@@ -63,8 +64,8 @@ export class CodeImage {
     value: string,
     format: string | null | undefined,
   ): string {
-    const t = (type ?? "").toLowerCase();
-    const f = (format ?? "").toLowerCase();
+    const t = netLowerInvariant(type ?? "");
+    const f = netLowerInvariant(format ?? "");
     if (t === "qr") return CodeImage.qrDataUri(value);
     if (t === "barcode") return CodeImage.code128DataUri(value, !f.includes("notext"));
     return "";
