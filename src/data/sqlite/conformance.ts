@@ -206,6 +206,16 @@ export async function runSqliteConformance(
           1,
           "syntax/missing table",
         );
+        sqliteCode(
+          await fails(() => db.get("SELECT ?, ?", [1]), "too few parameters"),
+          25,
+          "too few parameters",
+        );
+        sqliteCode(
+          await fails(() => db.get("SELECT ?", [1, 2]), "too many parameters"),
+          25,
+          "too many parameters",
+        );
       },
     ],
     [
@@ -322,12 +332,13 @@ export async function runSqliteConformance(
         await files.writeText(p("kq-offline.damaged-1.db3"), "x");
         await files.writeText(p("crash.log"), "y");
         const dbs = await files.list(dir, /^kq-offline.*\.db3$/);
-        same(dbs.map((f) => f.name).join(","), "kq-offline.damaged-1.db3,kq-offline.db3", "listed names");
-        check(
-          dbs.every((f) => f.size > 0),
-          "sizes listed",
+        same(dbs.join(","), "kq-offline.damaged-1.db3,kq-offline.db3", "listed names");
+        same(
+          (await files.list(dir, /\.DB3$/gi)).length,
+          (await files.list(dir, /\.db3$/)).length,
+          "pattern flags",
         );
-        const everything = (await files.list(dir)).map((f) => f.name);
+        const everything = await files.list(dir);
         check(everything.includes("crash.log") && everything.includes("values.db3"), "unfiltered list");
         same((await files.list(p("no-such-folder"))).length, 0, "missing folder lists nothing");
         await files.writeText(p("kq-offline.db3-journal"), "");

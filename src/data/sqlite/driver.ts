@@ -70,12 +70,6 @@ export interface SqliteDb {
   close(): Promise<void>;
 }
 
-/** Entry of a folder listing. */
-export interface DataFileInfo {
-  name: string;
-  size: number;
-}
-
 /** The data folder's files, on the same storage as the databases. Paths are "/"-separated. */
 export interface DataFiles {
   exists(path: string): Promise<boolean>;
@@ -90,7 +84,7 @@ export interface DataFiles {
    */
   rename(from: string, to: string): Promise<void>;
   /** Names (not paths) of the files in a folder whose name matches the pattern, sorted; none when missing. */
-  list(folder: string, pattern?: RegExp): Promise<DataFileInfo[]>;
+  list(folder: string, pattern?: RegExp): Promise<string[]>;
   /** Deletes a file (with its companions when asked); true when the file existed. */
   delete(path: string, opts?: { companions?: boolean }): Promise<boolean>;
   /** Appends UTF-8 text, creating the file when missing. */
@@ -144,9 +138,20 @@ export class DataFileError extends Error {
 
 export const DB_COMPANIONS = ["-journal", "-wal", "-shm"] as const;
 
-/** Text shown when the browser's data is held by another tab. */
-export const OTHER_TAB_MESSAGE =
-  "The data is already open in another tab. Close the other tab and reload this one.";
+/** The browser's data folder is held by another tab of the application (not a database fault). */
+export class OtherTabError extends Error {
+  override readonly name = "OtherTabError";
+  constructor() {
+    super("The data is already open in another tab. Close the other tab, then try again here.");
+  }
+}
+
+/** Whether a file name matches a listing pattern (a global pattern matches from the start each time). */
+export function matchName(name: string, pattern: RegExp | undefined): boolean {
+  if (pattern === undefined) return true;
+  pattern.lastIndex = 0;
+  return pattern.test(name);
+}
 
 /** The code a call gets when it leaves a transaction open (statements must use batch). */
 export const SQLITE_MISUSE = 21;

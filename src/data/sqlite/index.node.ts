@@ -13,11 +13,11 @@ import {
   type BatchResult,
   type BatchStep,
   DataFileError,
-  type DataFileInfo,
   type DataFiles,
   DB_COMPANIONS,
   decodeTail,
   joinPath,
+  matchName,
   type OpenOptions,
   type RunResult,
   SQLITE_MISUSE,
@@ -50,6 +50,8 @@ const INT64_LIMIT = 2 ** 63;
 function toError(e: unknown): unknown {
   if (e instanceof SqliteError) return e;
   if (e instanceof Database.SqliteError) return new SqliteError(e.message, resultCodeOf(e.code), e.code);
+  // better-sqlite3 checks the parameter count itself; SQLite calls that SQLITE_RANGE
+  if (e instanceof RangeError && /parameter/i.test(e.message)) return new SqliteError(e.message, 25);
   return e;
 }
 
@@ -351,13 +353,11 @@ const nodeFiles: DataFiles = {
       if (isMissing(e)) return [];
       throw e;
     }
-    const out: DataFileInfo[] = [];
+    const out: string[] = [];
     for (const name of names.sort()) {
-      if (pattern !== undefined && !new RegExp(pattern.source, pattern.flags.replace("g", "")).test(name))
-        continue;
+      if (!matchName(name, pattern)) continue;
       try {
-        const s = statSync(joinPath(folder, name));
-        if (s.isFile()) out.push({ name, size: s.size });
+        if (statSync(joinPath(folder, name)).isFile()) out.push(name);
       } catch {
         // deleted while listing
       }
