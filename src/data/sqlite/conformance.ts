@@ -7,6 +7,7 @@ export interface ConformanceResult {
   name: string;
   ok: boolean;
   error?: string;
+  ms: number;
 }
 
 export interface ConformanceOptions {
@@ -352,12 +353,13 @@ export async function runSqliteConformance(
   ];
 
   for (const [name, work] of cases) {
+    const t0 = Date.now();
     try {
       await work();
-      results.push({ name, ok: true });
+      results.push({ name, ok: true, ms: Date.now() - t0 });
     } catch (e) {
       const error = e instanceof Fail ? e.message : `${e instanceof Error ? e.name : "Error"}: ${String(e)}`;
-      results.push({ name, ok: false, error });
+      results.push({ name, ok: false, error, ms: Date.now() - t0 });
     } finally {
       for (const db of open.splice(0)) await db.close().catch(() => undefined);
     }
