@@ -61,3 +61,13 @@ export async function openPage(path: string): Promise<Page> {
   await page.goto(`${hostUrl()}${path}`);
   return page;
 }
+
+/** Makes the device host call into its pages, as the device would (a scanner code, a memory notice). */
+export async function hostEmit(channel: string, method: string, arg: unknown): Promise<void> {
+  const res = await fetch(`${hostUrl()}/__control/emit`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-marro-control": inject("hostControlToken") },
+    body: JSON.stringify({ channel, method, arg }),
+  });
+  if (res.status !== 204) throw new Error(`host emit failed: ${res.status}`);
+}

@@ -1,4 +1,5 @@
 // Builds the app with the test pages, then starts the demo server and the device host on free ports.
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -15,6 +16,7 @@ declare module "vitest" {
     hostUrl: string;
     demoUrl: string;
     demoControlToken: string;
+    hostControlToken: string;
   }
 }
 
@@ -27,7 +29,14 @@ export default async function setup(project: TestProject) {
   const filesDir = join(work, "files");
   mkdirSync(filesDir, { recursive: true });
   const native = createInProcessHost(nodeHandlers({ filesDir }));
-  const host = await startHost({ root: resolve(import.meta.dirname, "../dist-e2e"), native, port: 0 });
+  const hostControlToken = randomBytes(16).toString("hex");
+  const host = await startHost({
+    root: resolve(import.meta.dirname, "../dist-e2e"),
+    native,
+    port: 0,
+    controlToken: hostControlToken,
+  });
+  project.provide("hostControlToken", hostControlToken);
   project.provide("hostUrl", host.url);
   project.provide("demoUrl", demo.url);
   project.provide("demoControlToken", demo.controlToken);

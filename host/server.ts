@@ -12,7 +12,8 @@ import {
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_META,
 } from "../src/native/bridge";
-import { NativeCallError } from "../src/native/contract";
+import { fromWire, toWire } from "../src/native/codec";
+import { type IncomingCall, NativeCallError } from "../src/native/contract";
 import type { InProcessHost } from "../src/native/in-process";
 
 export interface HostOptions {
@@ -21,6 +22,11 @@ export interface HostOptions {
   readonly native: InProcessHost;
   /** 0 picks a free port. */
   readonly port?: number;
+  /**
+   * When set, `POST /__control/emit` with this token in `x-marro-control` makes the host call into the page
+   * (a scanner code, a memory notice), as the device would. For tests and manual trials only.
+   */
+  readonly controlToken?: string;
 }
 
 export interface RunningHost {
@@ -46,6 +52,7 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+const CONTROL_EMIT_PATH = "/__control/emit";
 const MAX_CALL_BYTES = 64 * 1024 * 1024;
 
 function sameToken(given: string | null | undefined, token: string): boolean {
@@ -74,7 +81,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let hostHeader = "";
 
   const unsubscribe = opts.native.onIncoming((call) => {
-    const line = `data: ${JSON.stringify({ channel: call.channel, method: call.method, arg: call.arg })}\n\n`;
+    const line = `data: ${JSON.stringify({ channel: call.channel, method: call.method, arg: toWire(call.arg) })}\n\n`;
     for (const res of events) res.write(line);
   });
 
@@ -156,6 +163,22 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   };
 
+  const handleEmit = async (req: IncomingMessage, res: ServerResponse) => {
+    const control = opts.controlToken;
+    if (req.method !== "POST" || !control || !sameToken(req.headers["x-marro-control"] as string, control)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const call = JSON.parse((await readBody(req)).toString("utf8")) as IncomingCall;
+      if (typeof call.channel !== "string" || typeof call.method !== "string") throw new Error("bad call");
+      opts.native.emit({ channel: call.channel, method: call.method, arg: fromWire(call.arg) });
+      res.writeHead(204).end();
+    } catch {
+      res.writeHead(400).end();
+    }
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://host.invalid");
     if (!addressedToUs(req)) {
@@ -168,6 +191,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         return;
       }
       void handleCall(req, res);
+      return;
+    }
+    if (url.pathname === CONTROL_EMIT_PATH) {
+      void handleEmit(req, res);
       return;
     }
     if (url.pathname === BRIDGE_EVENTS_PATH) {
