@@ -9,7 +9,7 @@ let files: TextFiles | null = null;
 
 export class AppPaths {
   /** Binds the platform's text files of the data folder. */
-  static useFiles(f: TextFiles | null): void {
+  static bindFiles(f: TextFiles | null): void {
     files = f ? serialised(f) : null;
   }
 

@@ -34,7 +34,11 @@ export type SunmiPrintArg = {
 };
 export type SunmiPrintMap = { readonly ok?: boolean; readonly error?: string };
 export type LocationMap = { readonly lat: number; readonly lng: number };
-export type ScanConfigureArg = { readonly broadcast: boolean; readonly action: string; readonly extra: string };
+export type ScanConfigureArg = {
+  readonly broadcast: boolean;
+  readonly action: string;
+  readonly extra: string;
+};
 export type MauiSecureMap = { readonly value?: string | null; readonly error?: string };
 /** A preference value as the platform codec carries it. */
 export type PlatformValue = string | number | boolean | readonly string[] | null;

@@ -129,7 +129,8 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
       btBonded: () => (device.bluetoothOn ? bonded.map((b) => ({ name: b.name, mac: b.mac })) : []),
       btSend: async ({ mac, packets }) => {
         if (!device.bluetoothOn) throw new NativeCallError("btOff", "Bluetooth is off");
-        if (!bonded.some((b) => b.mac === mac)) throw new NativeCallError("notBonded", "no such paired device");
+        if (!bonded.some((b) => b.mac === mac))
+          throw new NativeCallError("notBonded", "no such paired device");
         await printer.btSend(
           String(mac),
           (packets ?? []).map((p, i) => requireBytes(p, `packet ${i}`)),
@@ -162,7 +163,11 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
     },
     "marro/scan": {
       configure: ({ broadcast, action, extra }) => {
-        device.scanConfig = { broadcast: !!broadcast, action: String(action ?? ""), extra: String(extra ?? "") };
+        device.scanConfig = {
+          broadcast: !!broadcast,
+          action: String(action ?? ""),
+          extra: String(extra ?? ""),
+        };
         return null;
       },
       // No Zebra device here: the profile is never applied.

@@ -1,6 +1,6 @@
 // `Native`: the app's side of the device channels. Each operation makes one channel call and reads its
 // result the way the app relies on; the host behind it is the in-process one (Node) or the bridge (page).
-import { type ExchangeOutcome, type ExchangeRequest, type FaultKind, type HttpExchange } from "../net/exchange";
+import type { ExchangeOutcome, ExchangeRequest, FaultKind, HttpExchange } from "../net/exchange";
 import type { ChannelValue } from "./codec";
 import {
   type ArgOf,
@@ -74,7 +74,7 @@ function onIncoming(call: IncomingCall): void {
 
 export class Native {
   /** Binds the channels to a host (the in-process one under Node, the bridge in the page). */
-  static use(next: NativeHost | null): void {
+  static bind(next: NativeHost | null): void {
     unlisten?.();
     unlisten = null;
     host = next;

@@ -1,6 +1,15 @@
 // The device's secure storage on a desktop: one JSON file that only its owner may read or write (0600).
 // It never falls back to anything readable by others; values are never logged.
-import { chmodSync, closeSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 
 export const SECRET_FILE = "secrets.json";

@@ -1,6 +1,15 @@
 // The data folder's text files under Node: written synchronously and flushed, so an entry is on disk
 // before the call returns.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, statSync, writeFileSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import type { TextFiles } from "./text-files";
 
