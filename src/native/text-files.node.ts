@@ -22,6 +22,7 @@ export function nodeTextFiles(): TextFiles {
   };
   const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === "ENOENT";
   return {
+    synchronous: true,
     async ensureFolder(path) {
       mkdirSync(path, { recursive: true });
       folder = path;

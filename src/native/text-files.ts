@@ -12,14 +12,27 @@ export interface TextFiles {
   write(name: string, text: string): Promise<void>;
   /** The file's size in bytes, or null when there is none. */
   size(name: string): Promise<number | null>;
+  /** Every change is done when the call returns (the Node folder); such files need no queue. */
+  readonly synchronous?: boolean;
 }
 
 /** Runs every change to one file after the previous one has finished. */
 export function serialised(files: TextFiles): TextFiles {
+  if (files.synchronous) return files;
   const tails = new Map<string, Promise<unknown>>();
   const queue = <T>(name: string, op: () => Promise<T>): Promise<T> => {
-    const prev = tails.get(name) ?? Promise.resolve();
-    const next = prev.then(op, op);
+    // With nothing pending the change starts at once, so a platform that writes synchronously (Node) has
+    // the entry on disk before the call returns.
+    const prev = tails.get(name);
+    let next: Promise<T>;
+    if (prev) next = prev.then(op, op);
+    else {
+      try {
+        next = op();
+      } catch (e) {
+        next = Promise.reject(e);
+      }
+    }
     const tail = next.catch(() => {});
     tails.set(name, tail);
     void tail.then(() => {
