@@ -7,6 +7,7 @@ import { installNodePlatform } from "../native/setup.node";
 import { NetFault } from "../net/net-fault";
 import { NetLog } from "../net/net-log";
 import { Crash } from "./crash";
+import { SafeText } from "./safe-text";
 
 let dir = "";
 
@@ -69,6 +70,23 @@ describe("Crash.log", () => {
     expect(head).toMatch(/^\[.*\] X: boom$/);
     expect(rest[0]).toMatch(/^\s+at /);
     expect(crashLog().match(/boom/g)).toHaveLength(1);
+  });
+});
+
+describe("masking", () => {
+  it("masks a known host in the crash log and the network-log entry", async () => {
+    SafeText.addHost("erp.crash-test.example");
+    await AppPaths.data();
+    Crash.log(
+      new Error("lookup of ERP.crash-test.example failed at 192.168.1.20"),
+      "Api",
+      "at f (https://erp.crash-test.example/x.js:3)\nat g (erp.crash-test.example:4)",
+    );
+    const text = crashLog();
+    expect(text).not.toMatch(/crash-test|192\.168/i);
+    expect(text).toContain("] Api: lookup of ••• failed at •••\nat f (•••)\nat g (•••:4)\n\n");
+    const [entry] = NetLog.snapshot();
+    expect(entry!.err).toBe("Error: lookup of ••• failed at •••");
   });
 });
 

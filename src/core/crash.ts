@@ -1,8 +1,8 @@
 // `Crash`: records errors in "crash.log" in the data folder and in the network log, and hands unexpected
 // ones to the on-screen notice. Nothing here ever throws.
 import { AppPaths } from "../native/app-paths";
-import { LogMask } from "../net/log-mask";
 import { NetLog, NetLogEntry } from "../net/net-log";
+import { SafeText } from "./safe-text";
 
 export const CRASH_FILE = "crash.log";
 const DESCRIBE_MAX = 600;
@@ -57,7 +57,7 @@ export class Crash {
   static describe(error: unknown): string {
     try {
       if (error === null || error === undefined) return "?";
-      const text = LogMask.clean(`${typeName(error)}: ${ownText(error)}`.trim());
+      const text = SafeText.clean(`${typeName(error)}: ${ownText(error)}`.trim());
       return text.length > DESCRIBE_MAX ? text.slice(0, DESCRIBE_MAX) : text;
     } catch {
       return "?";
@@ -72,8 +72,8 @@ export class Crash {
       const files = AppPaths.files;
       if (files) {
         const entry =
-          `[${NetLog.stamp(new Date())}] ${where}: ${LogMask.clean(ownText(error))}\n` +
-          `${LogMask.server(stackText(error, stack))}\n\n`;
+          `[${NetLog.stamp(new Date())}] ${where}: ${SafeText.clean(ownText(error))}\n` +
+          `${SafeText.server(stackText(error, stack))}\n\n`;
         files.append(CRASH_FILE, entry).catch(() => {});
       }
     } catch {

@@ -1,6 +1,8 @@
 // `Settings`: the configuration store. After one asynchronous load every read is synchronous, so request
 // building, printing and scanning read preferences without waiting; every write goes to the platform at once.
+import type { PrefStore } from "../core/prefs";
 import { JsDouble } from "../net/json-text";
+import type { ScanPrefs } from "../scan/scanner";
 import { localStoragePrefs, type PrefBackend, type PrefValue } from "./prefs-store";
 
 export class StateError extends Error {
@@ -267,3 +269,20 @@ export class Settings {
     loading = null;
   }
 }
+
+/** The preference store of the texts (`AppLang`), over the same values as `Settings`. */
+export const SettingsPrefs: PrefStore = {
+  getString: (key) => Settings.strN(key) ?? undefined,
+  setString: (key, value) => Settings.set(key, value),
+};
+
+/** The scanner's preference reads and writes, over `Settings`. */
+export const SettingsScanPrefs: ScanPrefs = {
+  getBool: (key) => {
+    const v = Settings.raw(key);
+    return v?.kind === "flag" ? v.value : undefined;
+  },
+  setBool: (key, value) => Settings.put(key, value),
+  getString: (key) => Settings.strN(key) ?? undefined,
+  setString: (key, value) => Settings.put(key, value),
+};

@@ -62,7 +62,16 @@ let trimHandler: ((level: number) => void) | null = null;
 let scanHandler: ((code: string) => void) | null = null;
 let unlisten: (() => void) | null = null;
 
+const incomingListeners = new Set<(call: IncomingCall) => void>();
+
 function onIncoming(call: IncomingCall): void {
+  for (const l of [...incomingListeners]) {
+    try {
+      l(call);
+    } catch {
+      // one listener's failure does not stop the others
+    }
+  }
   if (call.channel === INCOMING.memoryTrim.channel && call.method === INCOMING.memoryTrim.method) {
     const a = call.arg;
     const n = typeof a === "number" ? a : typeof a === "string" && a.trim() !== "" ? Number(a) : 0;
@@ -78,7 +87,8 @@ export class Native {
     unlisten?.();
     unlisten = null;
     host = next;
-    if (host && (trimHandler || scanHandler)) unlisten = host.onIncoming(onIncoming);
+    if (host && (trimHandler || scanHandler || incomingListeners.size > 0))
+      unlisten = host.onIncoming(onIncoming);
   }
 
   static get bound(): boolean {
@@ -96,6 +106,13 @@ export class Native {
 
   private static listen(): void {
     if (host && !unlisten) unlisten = host.onIncoming(onIncoming);
+  }
+
+  /** Listens to every call the host makes into the app; returns the unsubscribe. */
+  static listenIncoming(l: (call: IncomingCall) => void): () => void {
+    incomingListeners.add(l);
+    Native.listen();
+    return () => incomingListeners.delete(l);
   }
 
   static async deviceInfo(): Promise<Record<string, ChannelValue>> {

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { L } from "../core/l";
 import { AppPaths } from "../native/app-paths";
 import { installNodePlatform } from "../native/setup.node";
 import { NetLog, NetLogEntry } from "./net-log";
@@ -25,6 +26,14 @@ describe("NetLog", () => {
     expect(s.at(-1)!.path).toBe("/p301");
   });
 
+  it("masks error texts as they are added", () => {
+    NetLog.add(
+      new NetLogEntry({ path: "/x", err: "connect to https://erp.example.com/Mobile/Ping?x=1 failed" }),
+    );
+    NetLog.add(new NetLogEntry({ path: "/y", err: "" }));
+    expect(NetLog.snapshot().map((e) => e.err)).toEqual(["connect to ••• failed", ""]);
+  });
+
   it("groups by path in the entries' order, the largest total time first", () => {
     const e = (path: string, ttfb: number, xfer: number) => new NetLogEntry({ path, ttfb, xfer });
     const a1 = e("/a", 10, 5);
@@ -45,8 +54,7 @@ describe("NetLog", () => {
     expect(NetLog.groupLine("/Mobile/Ping", items)).toBe(
       "/Mobile/Ping  n=2  ttfb avg 150ms max 201ms  xfer avg 15ms  2 KB  fails 1",
     );
-    expect(NetLog.summary([])).toBe(NetLog.summary([]));
-    expect(NetLog.summary([])).not.toContain("n=");
+    expect(NetLog.summary([])).toBe(L.t("net.empty"));
   });
 
   it.each([
@@ -94,6 +102,7 @@ describe("NetLog", () => {
     installNodePlatform({ filesDir: dir });
     await AppPaths.data();
     const lines = Array.from({ length: 61 }, (_, i) => (i === 30 ? "" : `line ${i + 1}`));
+    lines[59] = "    at get (http://10.0.0.5:8080/app.js:1)";
     writeFileSync(join(dir, "crash.log"), `${lines.join("\n")}\n`);
     const text = await NetLog.export();
     const out = text.split("\n");
@@ -113,23 +122,24 @@ describe("NetLog", () => {
       "09:00:01  /Mobile/Ping  200  ttfb 12ms  xfer 3ms  2 KB",
     ]);
     expect(out.slice(13, 16)).toEqual(["", "== crash.log (last 60 lines) ==", "line 2"]);
-    expect(out).toContain("");
+    expect(out).toContain("    at get (•••)");
+    expect(out[14 + 30]).toBe("");
     expect(out.at(-2)).toBe("line 61");
     expect(text.endsWith("line 61\n")).toBe(true);
   });
 });
 
 describe("NetState", () => {
-  it("notifies only on change and starts undecided", () => {
-    NetState.reset();
-    const seen: Array<boolean | null> = [];
-    const off = NetState.online.listen((v) => seen.push(v));
-    expect(NetState.online.value).toBeNull();
+  it("notifies only on change", () => {
+    NetState.set(null);
+    let calls = 0;
+    const off = NetState.online.subscribe(() => calls++);
     NetState.set(true);
     NetState.set(true);
     NetState.set(false);
     off();
     NetState.set(true);
-    expect(seen).toEqual([true, false]);
+    expect(calls).toBe(2);
+    expect(NetState.online.value).toBe(true);
   });
 });

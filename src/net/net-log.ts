@@ -1,8 +1,9 @@
 // The network log: the newest 300 measurements and notes, in memory only, with the summaries and the
 // plain-text report that the network-log page copies.
+import { L } from "../core/l";
+import { SafeText } from "../core/safe-text";
 import { AppPaths } from "../native/app-paths";
 import { lastLines } from "../native/text-files";
-import { LogMask } from "./log-mask";
 
 export const NET_LOG_CAPACITY = 300;
 const CRASH_TAIL_LINES = 60;
@@ -52,7 +53,7 @@ export class NetLog {
   static httpName = "node:http";
 
   static add(entry: NetLogEntry): void {
-    if (entry.err) entry.err = LogMask.clean(entry.err);
+    if (entry.err) entry.err = SafeText.clean(entry.err);
     NetLog._items.push(entry);
     if (NetLog._items.length > NET_LOG_CAPACITY) NetLog._items.shift();
   }
@@ -78,7 +79,7 @@ export class NetLog {
   }
 
   static summary(entries: readonly NetLogEntry[]): string {
-    if (entries.length === 0) return LogMask.text("net.empty");
+    if (entries.length === 0) return L.t("net.empty");
     const ttfb = entries.map((e) => e.ttfb);
     return (
       `n=${entries.length}  ttfb avg ${NetLog._avg(ttfb)}ms / max ${NetLog._max(ttfb)}ms` +
@@ -114,7 +115,7 @@ export class NetLog {
       } catch {
         // a failing base reads as empty
       }
-      line(`Base: ${LogMask.clean(base)}`);
+      line(`Base: ${SafeText.clean(base)}`);
       line(`Http: ${NetLog.httpName}`);
       line(NetLog.summary(items));
       line("");
@@ -140,7 +141,7 @@ export class NetLog {
       if (text === null) return out;
       const tail = lastLines(text, CRASH_TAIL_LINES);
       let section = `\n== crash.log (last ${tail.length} lines) ==\n`;
-      for (const l of tail) section += `${l === "" ? l : LogMask.server(l)}\n`;
+      for (const l of tail) section += `${l === "" ? l : SafeText.server(l)}\n`;
       out += section;
     } catch {
       // the report ends where reading the crash log failed
