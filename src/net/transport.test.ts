@@ -1,8 +1,12 @@
+import { mkdtempSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import net from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { installNodePlatform } from "../native/setup.node";
 import { nodeHttpExchange } from "./http-exchange.node";
 import { NetFault } from "./net-fault";
 import { IoTransport } from "./transport";
@@ -178,6 +182,25 @@ describe("IoTransport answers", () => {
     const r = await get(t, "/slow");
     expect(r.ttfb).toBeGreaterThanOrEqual(55);
     expect(r.ttfb).toBeLessThan(2000);
+  });
+});
+
+describe("IoTransport over the native channel", () => {
+  it("gives the same answers through the in-process host as on the exchange itself", async () => {
+    installNodePlatform({ filesDir: mkdtempSync(join(tmpdir(), "tr-native-")) });
+    const t = new IoTransport();
+    routes.set("/gz", (_q, r) =>
+      r.writeHead(200, { "content-encoding": "gzip", "set-cookie": "sid=1" }).end(gzipSync("zipped")),
+    );
+    routes.set("/stall", (_q, r) => {
+      r.writeHead(200, { "set-cookie": "sid=2", "content-length": "10" });
+      r.write("x");
+    });
+    const r = await get(t, "/gz");
+    expect([r.status, r.text, t.cookies()]).toEqual([200, "zipped", [["sid", "1"]]]);
+    const e = await get(t, "/stall", 200).catch((x: unknown) => x);
+    expect(e).toMatchObject({ name: "NetFault", timedOut: true, sent: true });
+    expect(t.cookies()).toEqual([["sid", "2"]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // One HTTP exchange with one deadline, the client's own cookie jar, and every network failure as a NetFault.
 import { parseSetCookie } from "set-cookie-parser";
+import { Native } from "../native/native";
 import type { ExchangeFault, HttpExchange } from "./exchange";
 import { NetFault } from "./net-fault";
 
@@ -28,7 +29,8 @@ export class IoTransport {
   static readonly connectTimeoutMs = 20_000;
   private readonly jar = new Map<string, string>();
 
-  constructor(private readonly exchange: HttpExchange) {}
+  /** The exchange is the platform's (`Native.httpExchange`) unless one is given. */
+  constructor(private readonly exchange: HttpExchange = Native.httpExchange) {}
 
   /** Puts a cookie into the jar, replacing a value of the same name (its place in the order stays). */
   setCookie(name: string, value: string): void {
