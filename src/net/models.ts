@@ -2,7 +2,7 @@
 // Plain keys are declared as (key, kind, default); derived reads and writes are written out.
 
 import { Js, type JsonValue, JsView } from "./js";
-import { b, d, i, list, named, o, oN, s, sn, view, viewOn } from "./view-def";
+import { b, d, i, jsList, jsN, list, named, o, oN, s, sn, view, viewOn } from "./view-def";
 
 // ---- item names ------------------------------------------------------------------------------
 
@@ -605,8 +605,8 @@ export class TransferRow extends view({
 export class TransferDoc extends view({
   ok: b(),
   Message: sn(),
-  Header: { read: (js: Js, k: string) => js.oN(k) },
-  Lines: { read: (js: Js, k: string) => js.list(k) },
+  Header: jsN(),
+  Lines: jsList(),
 }) {}
 
 // ---- serial numbers --------------------------------------------------------------------------

@@ -26,6 +26,10 @@ export const oN = <V>(view: ViewCtor<V>): Field<V | null> => ({
 export const list = <V>(view: ViewCtor<V>): Field<V[]> => ({
   read: (js, k) => js.list(k).map((e) => new view(e)),
 });
+/** A sub-object as a plain `Js`, or none when the value is not an object. */
+export const jsN = (): Field<Js | null> => ({ read: (js, k) => js.oN(k) });
+/** The list's object elements as plain `Js` rows. */
+export const jsList = (): Field<Js[]> => ({ read: (js, k) => js.list(k) });
 /** A read whose name is not the key in lower camel case. */
 export const named = <T, N extends string>(name: N, field: Field<T>): Field<T, N> => ({ ...field, name });
 
