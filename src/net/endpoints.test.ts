@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { L } from "../core/l";
+import { SafeText } from "../core/safe-text";
 import { Api, DocNote } from "./api-client";
 import { HttpStatusError, ServerRefusal, SessionLost } from "./errors";
 import { decodeJson, Js, JsDouble, type JsonMap, type JsonValue, JsView } from "./js";
@@ -902,7 +904,25 @@ describe("fallbacks", () => {
     const a = await settle(Api.dailyMoves("2026-01-01", "2026-01-01", 1));
     expect((a.error as ServerRefusal).message).toBe("ممنوع");
     const b = await settle(Api.serialDash(1));
-    expect((b.error as ServerRefusal).message).toBe("svc.unexpected");
+    expect((b.error as ServerRefusal).message).toBe("ردّ غير متوقع من الخادم");
+  });
+
+  it("in English the refusal's server message and the fallback text are English", async () => {
+    await L.setLang("en");
+    try {
+      r.transport.script("*", ok('{"ok":false,"Message":"المناقلة غير موجودة"}'), ok('{"ok":false}'));
+      const a = await settle(Api.dailyMoves("2026-01-01", "2026-01-01", 1));
+      expect((a.error as ServerRefusal).message).toBe("Transfer not found");
+      const b = await settle(Api.serialReportRun("2026-01-01", "2026-01-01", "", [22]));
+      expect((b.error as ServerRefusal).message).toBe("Unexpected server response");
+      expect(r.transport.calls.map((c) => c.cookies[0])).toEqual([
+        ["tw-lang", "en"],
+        ["tw-lang", "en"],
+      ]);
+      expect(new SessionLost().message).toBe("Session expired — please sign in again");
+    } finally {
+      await L.setLang("ar");
+    }
   });
 });
 
@@ -990,6 +1010,13 @@ describe("results", () => {
     expect(Api.sessionGen).toBe(g + 1);
     await settle(Api.login("a", "b", "c", ""));
     expect(Api.sessionGen).toBe(g + 1);
+  });
+
+  it("the server's host is masked in logged texts once a request went to it", async () => {
+    r = rig("http://erp-17.example.test:8080");
+    r.transport.script("*", ok("{}"));
+    await settle(Api.ping());
+    expect(SafeText.clean("failed at erp-17.example.test now")).not.toContain("erp-17.example.test");
   });
 
   it("itemImage answers empty even when the session is lost", async () => {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { L } from "../core/l";
 import { installWidgets, resetWidgets } from "../core/widgets";
 import { rig } from "../net/testing/fake-transport";
 import { UpdateService } from "./update-service";
@@ -92,6 +93,7 @@ describe("the update check against a real server", () => {
     page = true;
     installed = { version: "1.2.0", build: "118" };
     UpdateService._resetForTests();
+    void L.setLang("ar");
     installWidgets({
       appNav: {
         get currentContext() {
@@ -123,6 +125,7 @@ describe("the update check against a real server", () => {
   });
 
   it("moves on from a local source without a version and offers the maker's package", async () => {
+    await L.setLang("en");
     files.set("/mobile-update/version.json", { status: 200, body: '{"version":"","build":200}' });
     files.set("/maker/version.json", {
       status: 200,
@@ -131,7 +134,12 @@ describe("the update check against a real server", () => {
     await UpdateService.checkOnce();
     expect(hits).toEqual(["/mobile-update/version.json", "/maker/version.json"]);
     expect(asked).toEqual([
-      { title: "update.title", message: "update.msg", yes: "update.now", no: "update.later" },
+      {
+        title: "Update available",
+        message: "A new app version (1.3 (120)) is available — you have 1.2 (118).\nDownload now?",
+        yes: "Download",
+        no: "Later",
+      },
     ]);
     expect(opened).toEqual([`${base}/maker/tavik-1.3.apk?v=120`]);
   });
@@ -187,6 +195,14 @@ describe("the update check against a real server", () => {
     await UpdateService.checkOnce();
     expect(hits).toEqual(["/maker/version.json"]);
     expect(opened).toEqual([`${base}/maker/tavikpak.apk`]);
+  });
+
+  it("shows bare versions when a build is unknown", async () => {
+    await L.setLang("en");
+    installed = { version: "1.2.0.0", build: "" };
+    files.set("/mobile-update/version.json", { status: 200, body: '{"version":"1.2.5","build":130}' });
+    await UpdateService.checkOnce();
+    expect(asked[0]?.message).toBe("A new app version (1.2.5) is available — you have 1.2.\nDownload now?");
   });
 
   it("never fails, even when the platform does", async () => {
