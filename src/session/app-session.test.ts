@@ -209,6 +209,13 @@ describe("session state", () => {
     expect([AppSession.login, AppSession.offline, AppSession.scope]).toEqual([snap, true, "acme:sara"]);
   });
 
+  it("a silent re-login replaces the answer and the scope and leaves the offline flag", () => {
+    AppSession.offline = true;
+    const again = new LoginResponse(Js.parse('{"ok":true}'));
+    AppSession.signedInSilently(again, "B", "u");
+    expect([AppSession.login, AppSession.offline, AppSession.scope]).toEqual([again, true, "b:u"]);
+  });
+
   it("a refused answer is no session", () => {
     AppSession.login = new LoginResponse(Js.parse('{"ok":false,"User":{"WorkMode":1}}'));
     expect([AppSession.hasSession, AppSession.onlineOnly]).toEqual([false, false]);

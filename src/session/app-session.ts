@@ -66,6 +66,12 @@ export class AppSession {
     st.offline = true;
   }
 
+  /** The synchronisation's silent re-login: the new answer and the scope; the offline flag stays. */
+  static signedInSilently(answer: LoginResponse, subscriberKey: string, userName: string): void {
+    st.login = answer;
+    st.scope = AppSession.scopeOf(subscriberKey, userName.trim());
+  }
+
   /** The start of the sign-in page, signing out and a lost session: no answer, not offline. */
   static clear(): void {
     st.login = null;
