@@ -451,7 +451,10 @@ export class ApiCore {
     const run = async (): Promise<boolean> => {
       try {
         await null; // the shared promise is in place before the hook runs
-        return (await hook()) === true;
+        const renewed = (await hook()) === true;
+        // Whatever way the hook signed in, requests sent before it now replay without another one.
+        if (renewed) st.sessionGen++;
+        return renewed;
       } catch {
         return false;
       } finally {
