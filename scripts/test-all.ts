@@ -22,9 +22,26 @@ function step(name: string, cmd: string, args: string[], env: Record<string, str
 
 function vitest(name: string, config: string, env: Record<string, string>): void {
   const json = join(out, `${name}.json`);
-  step(name, "npx", ["vitest", "run", "--config", config, "--reporter=default", "--reporter=json", `--outputFile.json=${json}`], env);
+  step(
+    name,
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--config",
+      config,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${json}`,
+    ],
+    env,
+  );
   try {
-    const r = JSON.parse(readFileSync(json, "utf8")) as { numPassedTests: number; numFailedTests: number; numTotalTests: number };
+    const r = JSON.parse(readFileSync(json, "utf8")) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numTotalTests: number;
+    };
     passed += r.numPassedTests;
     failed += r.numFailedTests;
     if (r.numTotalTests === 0) {
