@@ -84,6 +84,9 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+// The characters that end a run of plain string content.
+const STRING_SPECIAL = /["\\\u0000-\u001f]/g;
+
 type Frame = { kind: "list"; list: JsonValue[] } | { kind: "map"; map: JsonMap; key: string };
 
 /** Decodes JSON text exactly as strict as JSON.parse; fails with JsFormatError. */
@@ -106,7 +109,12 @@ export function decodeJson(text: string): JsonValue {
     let out = "";
     let start = i;
     for (;;) {
-      if (i >= n) fail("unterminated string");
+      STRING_SPECIAL.lastIndex = i;
+      if (!STRING_SPECIAL.test(text)) {
+        i = n;
+        fail("unterminated string");
+      }
+      i = STRING_SPECIAL.lastIndex - 1;
       const c = text.charCodeAt(i);
       if (c === 0x22) {
         out += text.slice(start, i);
@@ -114,10 +122,6 @@ export function decodeJson(text: string): JsonValue {
         return out;
       }
       if (c < 0x20) fail("control character in string");
-      if (c !== 0x5c) {
-        i++;
-        continue;
-      }
       out += text.slice(start, i);
       i++;
       if (i >= n) fail("unterminated escape");
@@ -308,27 +312,19 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
  * `undefined` is written as null (a value that is absent in JS is none in JSON).
  */
 export function encodeJson(value: unknown): string {
-  const parts: string[] = [];
   const open = new Set<object>();
-  const write = (v: unknown): void => {
-    if (v === null || v === undefined) {
-      parts.push("null");
-      return;
-    }
+  const write = (v: unknown): string => {
+    if (v === null || v === undefined) return "null";
     switch (typeof v) {
       case "string":
-        parts.push(JSON.stringify(v));
-        return;
+        return quote(v);
       case "boolean":
-        parts.push(v ? "true" : "false");
-        return;
+        return v ? "true" : "false";
       case "bigint":
-        parts.push(v.toString());
-        return;
+        return v.toString();
       case "number":
         if (!Number.isFinite(v)) throw new TypeError(`Cannot write ${v} as JSON`);
-        parts.push(Number.isInteger(v) ? integerText(v) : doubleText(v));
-        return;
+        return Number.isInteger(v) ? integerText(v) : doubleText(v);
       case "object":
         break;
       default:
@@ -337,45 +333,45 @@ export function encodeJson(value: unknown): string {
     const o = v as object;
     if (o instanceof JsDouble) {
       if (!Number.isFinite(o.value)) throw new TypeError(`Cannot write ${o.value} as JSON`);
-      parts.push(doubleText(o.value));
-      return;
+      return doubleText(o.value);
     }
     if (open.has(o)) throw new TypeError("Cannot write a cyclic structure as JSON");
     open.add(o);
+    let out: string;
     if (Array.isArray(o)) {
-      parts.push("[");
-      o.forEach((e, k) => {
-        if (k > 0) parts.push(",");
-        write(e);
-      });
-      parts.push("]");
+      out = "[";
+      for (let k = 0; k < o.length; k++) out += k === 0 ? write(o[k]) : `,${write(o[k])}`;
+      out += "]";
     } else if (o instanceof Map) {
-      parts.push("{");
+      out = "{";
       let first = true;
       for (const [k, e] of o) {
-        if (!first) parts.push(",");
+        out += `${first ? "" : ","}${quote(String(k))}:${write(e)}`;
         first = false;
-        parts.push(JSON.stringify(String(k)), ":");
-        write(e);
       }
-      parts.push("}");
+      out += "}";
     } else if (isWritable(o)) {
-      write(o.toJson());
+      out = write(o.toJson());
     } else if (isPlainObject(o)) {
-      parts.push("{");
+      out = "{";
       let first = true;
       for (const k of Object.keys(o)) {
-        if (!first) parts.push(",");
+        out += `${first ? "" : ","}${quote(k)}:${write(o[k])}`;
         first = false;
-        parts.push(JSON.stringify(k), ":");
-        write(o[k]);
       }
-      parts.push("}");
+      out += "}";
     } else {
       throw new TypeError(`Cannot write a ${o.constructor?.name ?? "object"} as JSON`);
     }
     open.delete(o);
+    return out;
   };
-  write(value);
-  return parts.join("");
+  return write(value);
+}
+
+// Characters that JSON.stringify escapes (lone surrogates included); most texts have none.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
 }
