@@ -11,18 +11,17 @@ const FONT_FILES = [
   "/usr/share/fonts/truetype/noto/NotoSansArabic-Bold.ttf",
 ];
 
-let fontsLoaded = false;
+let fonts: string[] | null = null;
 
-function loadFonts(): void {
-  if (fontsLoaded) return;
-  fontsLoaded = true;
-  for (const f of FONT_FILES) {
-    if (existsSync(f)) GlobalFonts.registerFromPath(f, "sans-serif");
-  }
+/** The font files registered for "sans-serif" (empty when none of them is installed). */
+export function nodeCanvasFonts(): string[] {
+  if (fonts) return fonts;
+  fonts = FONT_FILES.filter((f) => existsSync(f) && GlobalFonts.registerFromPath(f, "sans-serif") !== null);
+  return fonts;
 }
 
 export function napiSurface(width: number, height: number): Surface {
-  loadFonts();
+  nodeCanvasFonts();
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
   return {

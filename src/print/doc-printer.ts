@@ -1,4 +1,5 @@
 // The one entry screens use to print a page, to open the system print service and to prepare the preview.
+import { L } from "../core/l";
 import { PrintEnv } from "./print-env";
 import { PrinterSettings } from "./printer-settings";
 import { failureText, Printers } from "./printers";
@@ -40,7 +41,7 @@ export const DocPrinter = Object.freeze({
         await PrintEnv.channel.printSystem(utf8(page), jobName);
         return {};
       } catch {
-        return { sysError: PrintEnv.texts.t("prn.printFail") };
+        return { sysError: L.t("prn.printFail") };
       }
     }
     let label = mac;
@@ -49,7 +50,7 @@ export const DocPrinter = Object.freeze({
       await Printers.printDocument(page, mac, PrinterSettings.widthDots);
       return { printedOn: label };
     } catch (e) {
-      return { escError: PrintEnv.texts.f("prn.escFail", [label, failureText(e)]) };
+      return { escError: L.f("prn.escFail", [label, failureText(e)]) };
     }
   },
 

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { L } from "../core/l";
 import { NativeCallError } from "../native/contract";
 import { DocPrinter } from "./doc-printer";
 import { darkMask, decodeEscPos } from "./esc-pos-decoder.testing";
-import { fallbackTexts, PrintEnv } from "./print-env";
+import { PrintEnv } from "./print-env";
 import { FakePrintChannel, MemoryPrefs, whitePage } from "./print-fakes.testing";
 import { INNER_ID, PrinterSettings } from "./printer-settings";
 import { footerHtml, Printers, PrintFailure } from "./printers";
@@ -13,11 +14,17 @@ let prefs: MemoryPrefs;
 function setup(init: Record<string, unknown> = {}): void {
   ch = new FakePrintChannel();
   prefs = new MemoryPrefs(init);
-  PrintEnv.use({ channel: ch, prefs, texts: fallbackTexts });
+  PrintEnv.use({ channel: ch, prefs });
 }
 
 const text = (b: unknown) => new TextDecoder().decode(b as Uint8Array);
 const MAC = "00:11:22:33:44:55";
+/** Texts filled into English messages stand in left-to-right isolates; number-like ones do not. */
+const iso = (t: string) => `\u2066${t}\u2069`;
+const escFail = (label: string, reason: string) =>
+  `Printing on ${label} failed: ${reason}. Open the system print dialog instead?`;
+
+beforeAll(() => L.setLang("en"));
 const INNER_MAC = "66:77:88:99:AA:BB";
 
 describe("PrinterSettings", () => {
@@ -237,7 +244,7 @@ describe("DocPrinter.print", () => {
     setup({ EscPrinterMac: MAC });
     ch.sendAnswer = err;
     expect(await DocPrinter.print(page, "j")).toEqual({
-      escError: `Printing on ${MAC} failed: ${reason}. Open the system print dialog instead?`,
+      escError: escFail(MAC, iso(reason)),
     });
   });
 
@@ -249,7 +256,7 @@ describe("DocPrinter.print", () => {
     ]) {
       ch.captureAnswer = whitePage(w!, h!);
       expect(await DocPrinter.print(page, "j")).toEqual({
-        escError: "Printing on P failed: empty page. Open the system print dialog instead?",
+        escError: escFail(iso("P"), iso("empty page")),
       });
     }
     ch.captureAnswer = whitePage(10, 10);
@@ -291,7 +298,7 @@ describe("the built-in printer road", () => {
     ch.bonded = [innerSide];
     const out = await print();
     expect(out).toEqual({
-      escError: `Printing on ${INNER_ID} failed: ${reason}. Open the system print dialog instead?`,
+      escError: escFail(iso(INNER_ID), iso(reason)),
     });
     expect(ch.methods()).not.toContain("btSendPackets");
     await expect(Printers.sendPage(INNER_ID, whitePage(20, 20), 384)).rejects.toBeInstanceOf(PrintFailure);
@@ -314,7 +321,7 @@ describe("the built-in printer road", () => {
     ch.connect = { ok: true };
     ch.innerPrint = answer;
     expect(await print()).toEqual({
-      escError: `Printing on ${INNER_ID} failed: ${reason}. Open the system print dialog instead?`,
+      escError: escFail(iso(INNER_ID), iso(reason)),
     });
   });
 
@@ -327,8 +334,7 @@ describe("the built-in printer road", () => {
     setup({ EscPrinterMac: INNER_ID, EscPrinterName: "Till" });
     ch.connect = {};
     expect(await print()).toEqual({
-      escError:
-        "Printing on Till failed: The built-in printer service is not available on this device. Open the system print dialog instead?",
+      escError: escFail(iso("Till"), iso("The built-in printer service is not available on this device")),
     });
   });
 
@@ -336,12 +342,12 @@ describe("the built-in printer road", () => {
     ch.connect = new NativeCallError("unbound", "cannot bind");
     ch.bonded = [innerSide];
     ch.sendAnswer = new NativeCallError("io", "write failed");
-    expect((await print()).escError).toContain("failed: write failed.");
+    expect((await print()).escError).toContain(`failed: ${iso("write failed")}.`);
   });
 
   it("throws the remembered bind failure when no InnerPrinter is paired", async () => {
     ch.connect = new NativeCallError("unbound", "cannot bind");
-    expect((await print()).escError).toContain("failed: cannot bind.");
+    expect((await print()).escError).toContain(`failed: ${iso("cannot bind")}.`);
   });
 });
 

@@ -1,5 +1,6 @@
 // Which receipt printers exist and how a page reaches them: the host renders the page at the paper's
 // width, and the bitmap goes as ESC/POS over Bluetooth or to the terminal's built-in printer service.
+import { L } from "../core/l";
 import { NativeCallError } from "../native/contract";
 import { EscPosJob } from "./esc-pos";
 import { type BondedDevice, type Capture, PrintEnv } from "./print-env";
@@ -125,7 +126,6 @@ const INNER_HARD: Readonly<Record<string, string>> = { no_paper: "prn.noPaper", 
 
 async function inner(capture: Capture, copies: number, dots: number, feed: number): Promise<void> {
   const ch = PrintEnv.channel;
-  const texts = PrintEnv.texts;
   let remembered: unknown = null;
   let hard: PrintFailure | null = null;
   try {
@@ -137,7 +137,7 @@ async function inner(capture: Capture, copies: number, dots: number, feed: numbe
       if (typeof err === "string" && Object.hasOwn(INNER_HARD, err)) {
         // Out of paper or cover open: the Bluetooth side is the same printer, so report it now
         // instead of sending the job to it and calling it printed.
-        hard = new PrintFailure(texts.t(INNER_HARD[err]!));
+        hard = new PrintFailure(L.t(INNER_HARD[err]!));
       } else {
         remembered = new PrintFailure(err === undefined || err === null ? "print failed" : String(err));
       }
@@ -149,7 +149,7 @@ async function inner(capture: Capture, copies: number, dots: number, feed: numbe
   const side = (await bonded()).find((d) => isInnerName(d.name));
   if (side) return bt(side.id, capture, copies, feed);
   if (remembered !== null) throw remembered;
-  throw new PrintFailure(texts.t("prn.innerNoService"));
+  throw new PrintFailure(L.t("prn.innerNoService"));
 }
 
 export const Printers = Object.freeze({
@@ -172,7 +172,7 @@ export const Printers = Object.freeze({
   async list(includeBonded: boolean): Promise<PrinterInfo[]> {
     const out: PrinterInfo[] = [];
     const builtIn = await Printers.hasBuiltIn();
-    if (builtIn) out.push({ name: PrintEnv.texts.t("prn.inner"), id: INNER_ID });
+    if (builtIn) out.push({ name: L.t("prn.inner"), id: INNER_ID });
     if (includeBonded) {
       for (const d of await bonded()) {
         if (builtIn && isInnerName(d.name)) continue;

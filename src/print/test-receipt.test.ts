@@ -1,13 +1,19 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useNodeCanvas } from "./canvas.node";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { L } from "../core/l";
+import { nodeCanvasFonts, useNodeCanvas } from "./canvas.node";
 import { EscPosJob } from "./esc-pos";
 import { darkMask, decodeEscPos } from "./esc-pos-decoder.testing";
-import { fallbackTexts, PrintEnv } from "./print-env";
+import { PrintEnv } from "./print-env";
 import { FakePrintChannel, MemoryPrefs } from "./print-fakes.testing";
 import { Printers } from "./printers";
 import { TestReceipt } from "./test-receipt";
 
-beforeAll(() => useNodeCanvas());
+beforeAll(async () => {
+  useNodeCanvas();
+  // The receipt holds Arabic: Debian's fonts-dejavu-core (or fonts-noto-core) must be installed.
+  expect(nodeCanvasFonts(), "no Arabic-capable font: apt-get install fonts-dejavu-core").not.toEqual([]);
+  await L.setLang("en");
+});
 
 /** Columns holding dark pixels in rows y0..y1. */
 function darkColumns(rgba: Uint8Array, width: number, y0: number, y1: number): number[] {
@@ -24,15 +30,13 @@ function darkColumns(rgba: Uint8Array, width: number, y0: number, y1: number): n
 }
 
 describe("TestReceipt", () => {
-  beforeEach(() => PrintEnv.use({ texts: fallbackTexts }));
-
   it.each([
     [576, "Paper width: 80 mm (576 dots)"],
     [384, "Paper width: 58 mm (384 dots)"],
     [580, "Paper width: 58 mm (580 dots)"],
   ])("names the paper for %i dots", (dots, paper) => {
     expect(TestReceipt.lines(dots, "Counter", 3, new Date(2026, 0, 5, 7, 3))).toEqual([
-      "Printer: Counter",
+      "Printer: \u2066Counter\u2069",
       paper,
       "Copies: 3",
       "2026/01/05  07:03",

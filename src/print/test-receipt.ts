@@ -1,16 +1,15 @@
 // The printer test receipt: a title, six lines and two rules, drawn at the paper's width.
+import { Fmt } from "../core/fmt";
+import { L } from "../core/l";
+import { MAIN_TABLE } from "../core/texts/main-table";
 import { Canvases, type Ctx2D } from "./canvas";
-import { type Capture, PrintEnv } from "./print-env";
+import type { Capture } from "./print-env";
 
 const SAMPLE_LATIN = "ABCDEFG abcdefg 0123456789";
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "yyyy/MM/dd  HH:mm" in local time. */
-function slashDayTime(t: Date): string {
-  return `${t.getFullYear()}/${pad2(t.getMonth() + 1)}/${pad2(t.getDate())}  ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+/** The Arabic sample, printed whatever the user's language. */
+function arabicSample(): string {
+  return MAIN_TABLE["set.testSample"]?.[0] || "عينة نص عربي للتأكد من الطباعة";
 }
 
 /** Draws one centred line; shrinks it (to no less than 2/3) or cuts it with "…" to fit W − 24. */
@@ -53,20 +52,18 @@ function centred(
 export const TestReceipt = Object.freeze({
   /** The six text lines of the receipt. */
   lines(dots: number, printerName: string, copies: number, time: Date): string[] {
-    const t = PrintEnv.texts;
     return [
-      t.f("set.testPrinter", [printerName]),
-      t.f("set.testPaper", [dots === 576 ? 80 : 58, dots]),
-      t.f("set.testCopies", [copies]),
-      slashDayTime(time),
-      t.arabic("set.testSample"),
+      L.f("set.testPrinter", [printerName]),
+      L.f("set.testPaper", [dots === 576 ? 80 : 58, dots]),
+      L.f("set.testCopies", [copies]),
+      Fmt.slashDayTime(time),
+      arabicSample(),
       SAMPLE_LATIN,
     ];
   },
 
   /** The receipt as an RGBA bitmap dots wide. */
   draw(dots: number, printerName: string, copies: number): Capture {
-    const texts = PrintEnv.texts;
     const lines = TestReceipt.lines(dots, printerName, copies, new Date());
     const w = dots;
     const a = (w / 12) * 1.6;
@@ -75,11 +72,11 @@ export const TestReceipt = Object.freeze({
     const surface = Canvases.create(w, h);
     try {
       const ctx = surface.ctx;
-      const rtl = texts.rtl();
+      const rtl = L.dir() === "rtl";
       ctx.fillStyle = "#FFFFFF";
       ctx.fillRect(0, 0, w, h);
       ctx.fillStyle = "#000000";
-      centred(ctx, texts.t("set.testTitle"), w / 12, true, rtl, w, a + 12);
+      centred(ctx, L.t("set.testTitle"), w / 12, true, rtl, w, a + 12);
       const rule = (y: number) => ctx.fillRect(12, y - 1, w - 24, 2);
       const ruleY = a + 12 + 0.4 * e;
       rule(ruleY);
