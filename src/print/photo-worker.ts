@@ -11,7 +11,8 @@ export interface PhotoJob {
 
 export interface PhotoDone {
   id: number;
-  bytes: Uint8Array;
+  /** The JPEG, or null when the input stays as it was. */
+  bytes: Uint8Array | null;
 }
 
 const scope = self as unknown as {
@@ -22,6 +23,7 @@ const scope = self as unknown as {
 scope.onmessage = (e) => {
   const { id, bytes, maxSide, quality } = e.data;
   void compressWith(browserCodec, bytes, maxSide, quality).then((out) => {
-    scope.postMessage({ id, bytes: out }, [out.buffer as ArrayBuffer]);
+    if (out === bytes) scope.postMessage({ id, bytes: null }, []);
+    else scope.postMessage({ id, bytes: out }, [out.buffer as ArrayBuffer]);
   });
 };

@@ -17,10 +17,10 @@ const STROKE_COLOUR = "#1F2937";
 
 let runner: PhotoRunner | null = null;
 
-/** One module worker for the page's lifetime; jobs are told apart by id. */
+/** One module worker, renewed after a failure; jobs are told apart by id. */
 function webWorkerRunner(): PhotoRunner {
   const worker = new Worker(new URL("./photo-worker.ts", import.meta.url), { type: "module" });
-  const waiting = new Map<number, { ok: (b: Uint8Array) => void; fail: (e: unknown) => void }>();
+  const waiting = new Map<number, { ok: (b: Uint8Array | null) => void; fail: (e: unknown) => void }>();
   let nextId = 1;
   worker.onmessage = (e: MessageEvent<PhotoDone>) => {
     const w = waiting.get(e.data.id);
@@ -30,15 +30,19 @@ function webWorkerRunner(): PhotoRunner {
   worker.onerror = (e) => {
     for (const w of waiting.values()) w.fail(e);
     waiting.clear();
+    // A worker that failed may answer nothing more: the next photo gets a new one.
+    worker.terminate();
+    if (runner === run) runner = null;
   };
-  return (bytes, maxSide, quality) =>
-    new Promise((ok, fail) => {
+  const run: PhotoRunner = (bytes, maxSide, quality) =>
+    new Promise<Uint8Array | null>((ok, fail) => {
       const id = nextId++;
       waiting.set(id, { ok, fail });
       const copy = bytes.slice();
       const job: PhotoJob = { id, bytes: copy, maxSide, quality };
       worker.postMessage(job, [copy.buffer]);
-    });
+    }).then((out) => out ?? bytes);
+  return run;
 }
 
 function currentRunner(): PhotoRunner | null {
