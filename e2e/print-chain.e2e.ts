@@ -1,19 +1,36 @@
-// A receipt with a QR code goes the Bluetooth road: the page is rendered in Chromium at the paper's
-// width on a white background (as the host's capture does), turned into ESC/POS packets, decoded back
-// into dots, and a QR reader must still read the code.
+// A receipt with a QR code goes the whole printing road through the desktop host: the host renders the
+// page at the paper's width over white, the bitmap goes as ESC/POS packets to its printer sink (or as a
+// bitmap to its built-in printer), the packets are decoded back into dots, and a QR reader must still
+// read the code.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import jsQR from "jsqr";
 import qrcodegen from "nayuki-qr-code-generator";
-import sharp from "sharp";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { L } from "../src/core/l";
+import { createNodeDevice, type NodeDevice, SINK_PRINTER } from "../src/native/handlers.node";
+import { createInProcessHost } from "../src/native/in-process";
+import { Native } from "../src/native/native";
+import { DocPrinter } from "../src/print/doc-printer";
 import { decodeEscPos } from "../src/print/esc-pos-decoder.testing";
 import { PrintEnv } from "../src/print/print-env";
-import { FakePrintChannel, MemoryPrefs } from "../src/print/print-fakes.testing";
-import { Printers } from "../src/print/printers";
-import { closeBrowser, launch } from "./browser";
+import { MemoryPrefs } from "../src/print/print-fakes.testing";
+import { INNER_ID } from "../src/print/printer-settings";
 
-afterAll(closeBrowser);
-
+let device: NodeDevice;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "marro-print-"));
+  device = createNodeDevice({ filesDir: join(dir, "files"), builtInPrinter: true, printerTcp: "" });
+  Native.bind(createInProcessHost(device.handlers));
+  await L.setLang("en");
+});
+afterAll(async () => {
+  Native.bind(null);
+  await device.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 const PAYLOAD = "AQlTZWxsZXIgQ28CDzMxMDEyMjM5MzUwMDAwMwMUMjAyNi0wMS0wNVQwNzowMzowMFoEBjExNS4wMAUFMTUuMDA=";
 
 function qrSvg(text: string): string {
@@ -30,43 +47,50 @@ const page = `<!doctype html><html><head><meta charset="utf-8"><style>body{margi
 <body><div class="page"><div>Simplified tax invoice</div><div style="margin:16px auto;width:200px">${qrSvg(PAYLOAD)}</div>
 <div>Total 115.00</div></div></body></html>`;
 
-/** Renders a page at a width in CSS pixels, one pixel per dot, as RGBA. */
-async function render(doc: Uint8Array, dots: number) {
-  const browser = await launch();
-  const ctx = await browser.newContext({ viewport: { width: dots, height: 200 }, deviceScaleFactor: 1 });
-  try {
-    const p = await ctx.newPage();
-    await p.setContent(new TextDecoder().decode(doc), { waitUntil: "load" });
-    const png = await p.screenshot({ fullPage: true, omitBackground: false });
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return { rgba: new Uint8Array(data), width: info.width, height: info.height };
-  } finally {
-    await ctx.close();
+/** Reads a QR from a 1-bit image of dots, with a white margin as the paper has. */
+function readQr(dots: ArrayLike<number>, width: number, height: number): string | undefined {
+  const m = 16;
+  const w = width + 2 * m;
+  const h = height + 2 * m;
+  const px = new Uint8ClampedArray(w * h * 4).fill(255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (dots[y * width + x]) px.set([0, 0, 0, 255], ((y + m) * w + x + m) * 4);
+    }
   }
+  return jsQR(px, w, h)?.data;
 }
 
-describe("a receipt with a QR code on the Bluetooth road", () => {
-  it.each([0, 1])("reads back in image mode %i", async (mode) => {
-    await L.setLang("en");
-    const ch = new FakePrintChannel();
-    ch.captureAnswer = () => render(ch.last("capture")!.args[0] as Uint8Array, 384);
+describe("a receipt with a QR code through the host", () => {
+  it.each([0, 1])("prints on the Bluetooth sink in image mode %i and reads back", async (mode) => {
     PrintEnv.use({
-      channel: ch,
-      prefs: new MemoryPrefs({ EscPrinterRaster: mode, EscPrinterFooter: "Thank you\n+966 55 123 4567" }),
+      prefs: new MemoryPrefs({
+        EscPrinterMac: SINK_PRINTER.mac,
+        EscPrinterRaster: mode,
+        EscPrinterFooter: "Thank you\n+966 55 123 4567",
+      }),
     });
-    await Printers.printDocument(page, "00:11:22:33:44:55", 384);
-    const [copy] = decodeEscPos(ch.last("btSendPackets")!.args[1] as Uint8Array[]);
+    const before = device.printer.bt.length;
+    expect(await DocPrinter.print(page, "Invoice")).toEqual({ printedOn: SINK_PRINTER.mac });
+    const job = device.printer.bt[before]!;
+    expect(job.mac).toBe(SINK_PRINTER.mac);
+    const [copy] = decodeEscPos(job.packets);
     expect(copy!.width).toBe(384);
-    // Dots back to pixels with a white margin, as a scanner sees the paper.
-    const m = 16;
-    const w = copy!.width + 2 * m;
-    const h = copy!.height + 2 * m;
-    const px = new Uint8ClampedArray(w * h * 4).fill(255);
-    for (let y = 0; y < copy!.height; y++) {
-      for (let x = 0; x < copy!.width; x++) {
-        if (copy!.dots[y * copy!.width + x]) px.set([0, 0, 0, 255], ((y + m) * w + x + m) * 4);
-      }
+    expect(readQr(copy!.dots, copy!.width, copy!.height)).toBe(PAYLOAD);
+  });
+
+  it("prints on the built-in printer with its copies and feed", async () => {
+    PrintEnv.use({ prefs: new MemoryPrefs({ EscPrinterMac: INNER_ID, EscPrinterCopies: 2 }) });
+    expect(await DocPrinter.print(page, "Invoice")).toEqual({ printedOn: INNER_ID });
+    const job = device.printer.inner.at(-1)!;
+    expect([job.width, job.dots, job.copies, job.feed]).toEqual([384, 384, 2, 6]);
+    const dots = new Uint8Array(job.width * job.height);
+    for (let i = 0; i < dots.length; i++) {
+      const r = job.rgba[i * 4]!;
+      const g = job.rgba[i * 4 + 1]!;
+      const b = job.rgba[i * 4 + 2]!;
+      dots[i] = 299 * r + 587 * g + 114 * b < 160_000 ? 1 : 0;
     }
-    expect(jsQR(px, w, h)?.data).toBe(PAYLOAD);
+    expect(readQr(dots, job.width, job.height)).toBe(PAYLOAD);
   });
 });
