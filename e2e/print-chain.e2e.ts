@@ -9,7 +9,7 @@ import jsQR from "jsqr";
 import qrcodegen from "nayuki-qr-code-generator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { L } from "../src/core/l";
-import { createNodeDevice, type NodeDevice, SINK_PRINTER } from "../src/native/handlers.node";
+import { createNodeDevice, type NodeDevice, SINK_PRINTER } from "../src/native/handlers.node.ts";
 import { createInProcessHost } from "../src/native/in-process";
 import { Native } from "../src/native/native";
 import { DocPrinter } from "../src/print/doc-printer";
