@@ -1,66 +1,18 @@
 // The API client against the real demo server process over real HTTP on 127.0.0.1.
-import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../demo-server/test-server";
 import { AppSession } from "../session/app-session";
 import { Api } from "./api-client";
 import { SessionLost } from "./errors";
+import { nodeHttpExchange } from "./http-exchange.node";
+import { NetLog } from "./net-log";
+import { NetState } from "./net-state";
 import { MemPrefs } from "./testing/fake-transport";
-import { NetFault, type RawResponse, type Transport } from "./transport-types";
-
-/** A plain Node HTTP exchange with a name=value cookie jar; redirects are not followed. */
-class NodeTransport implements Transport {
-  readonly jar = new Map<string, string>();
-  send(
-    method: string,
-    url: string,
-    body: Uint8Array | null,
-    contentType: string | null,
-    headers: Readonly<Record<string, string>>,
-    timeoutMs: number,
-  ): Promise<RawResponse> {
-    const started = Date.now();
-    return new Promise((resolve, reject) => {
-      const h: Record<string, string> = { ...headers };
-      if (contentType !== null) h["content-type"] = contentType;
-      if (this.jar.size > 0) h.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join("; ");
-      const req = request(url, { method, headers: h, timeout: timeoutMs }, (res) => {
-        const ttfb = Date.now() - started;
-        for (const line of res.headers["set-cookie"] ?? []) {
-          const [pair = "", ...attrs] = line.split(";");
-          const eq = pair.indexOf("=");
-          const name = pair.slice(0, eq).trim();
-          const value = pair.slice(eq + 1).trim();
-          const gone = attrs.some((a) => /^\s*max-age\s*=\s*(0|-\d+)\s*$/i.test(a));
-          if (gone || value === "") this.jar.delete(name);
-          else this.jar.set(name, value);
-        }
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)), ttfb }),
-        );
-        res.on("error", (e) => reject(new NetFault(`SocketException: ${e.message}`, false, true)));
-      });
-      req.on("timeout", () => {
-        req.destroy();
-        reject(new NetFault(`timeout after ${Math.floor(timeoutMs / 1000)} s`, true, true));
-      });
-      req.on("error", (e) => reject(new NetFault(`SocketException: ${e.message}`)));
-      if (body !== null) req.write(body);
-      req.end();
-    });
-  }
-  setCookie(name: string, value: string): void {
-    this.jar.set(name, value);
-  }
-  resetCookies(): void {
-    this.jar.clear();
-  }
-}
+import { IoTransport } from "./transport";
+import { NetFault } from "./transport-types";
 
 let demo: TestServer;
-let transport: NodeTransport;
+let transport: IoTransport;
 const SLUG = "alnakheel";
 const USER = "ahmad";
 const PASSWORD = process.env.DEMO_PASSWORD_AHMAD || "Rep@2026";
@@ -75,12 +27,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await demo.control.clearFaults();
-  transport = new NodeTransport();
+  transport = new IoTransport(nodeHttpExchange);
   const prefs = new MemPrefs();
   prefs.put("ConnMode", "local");
   prefs.put("LocalServerUrl", demo.server.url);
   Api._resetForTests();
-  Api.configure({ transport, prefs, log: { add: () => {} }, net: { set: () => {} } });
+  Api.configure({ transport, prefs });
+  NetLog.clear();
 });
 
 async function signIn(): Promise<void> {
@@ -142,7 +95,7 @@ describe("against the demo server", () => {
       return (await Api.login(SLUG, USER, PASSWORD, SECRET))?.ok === true;
     };
     // A sign-in of the same user elsewhere ends this session.
-    const other = new NodeTransport();
+    const other = new IoTransport(nodeHttpExchange);
     const body = JSON.stringify({
       Server: SLUG,
       UserName: USER,
@@ -183,5 +136,10 @@ describe("against the demo server", () => {
     expect((await Api.categories()).length).toBeGreaterThan(0);
     await demo.control.setFault("Mobile/TransferRead", { kind: "reset", times: 1 });
     await expect(Api.transferRead(1)).rejects.toBeInstanceOf(NetFault);
+    expect(NetState.online.value).toBe(false);
+    const entries = NetLog.snapshot().filter((e) => e.path === "/Mobile/Categories");
+    expect(entries.map((e) => e.fail)).toEqual([true, true, false]);
+    expect(entries[2]!.status).toBe(200);
+    expect(entries[2]!.bytes).toBeGreaterThan(0);
   });
 });
