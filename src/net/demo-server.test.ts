@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../demo-server/test-server"
 import { AppSession } from "../session/app-session";
 import { Api } from "./api-client";
 import { SessionLost } from "./errors";
-import { nodeHttpExchange } from "./http-exchange.node";
+import { nodeHttpExchange } from "./http-exchange.node.ts";
 import { NetLog } from "./net-log";
 import { NetState } from "./net-state";
 import { MemPrefs } from "./testing/fake-transport";
