@@ -260,6 +260,31 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "{0} posted, {1} rejected by the server — kept on the device with the reason",
     "{0} envoyées, {1} rejetées — conservées sur l'appareil avec le motif",
   ],
+  "svc.syncStopped": [
+    "رُحّلت {0} حركة ثم توقفت المزامنة — بقية الحركات محفوظة على الجهاز للمزامنة القادمة",
+    "{0} posted, then the sync stopped — the rest waits on the device for the next sync",
+    "{0} envoyées, puis la synchronisation s'est arrêtée — le reste attend sur l'appareil la prochaine synchronisation",
+  ],
+  "svc.syncUnknown": [
+    "{0} حركة موقوفة لأن نتيجتها على الخادم مجهولة — تحقق منها في الحركات المعلّقة",
+    "{0} held because their outcome on the server is unknown — check them in the pending transactions",
+    "{0} retenues car leur résultat sur le serveur est inconnu — vérifiez-les dans les opérations en attente",
+  ],
+  "svc.sendUnknown": [
+    "انقطع الاتصال أثناء الإرسال وقد يكون الخادم حفظها — تحقق على الخادم ثم أرسلها رغم ذلك أو احذفها",
+    "The connection dropped while sending and the server may have saved it — check on the server, then send it anyway or delete it",
+    "La connexion a été coupée pendant l'envoi et le serveur l'a peut-être enregistrée — vérifiez sur le serveur, puis envoyez-la quand même ou supprimez-la",
+  ],
+  "svc.notPosted": [
+    "{0} سند حُفظ على الخادم ولم يُرحَّل — رحّله من الخادم",
+    "{0} vouchers saved on the server but not posted — post them on the server",
+    "{0} bons enregistrés sur le serveur mais non comptabilisés — comptabilisez-les sur le serveur",
+  ],
+  "svc.noNumber": [
+    "لم يُعطِ الخادم رقماً للمستند — تبقى الحركة على الجهاز",
+    "The server gave no document number — the transaction stays on the device",
+    "Le serveur n'a donné aucun numéro de document — l'opération reste sur l'appareil",
+  ],
   "svc.unexpected": ["ردّ غير متوقع من الخادم", "Unexpected server response", "Réponse inattendue du serveur"],
   "svc.sessionLost": [
     "انتهت الجلسة — يرجى تسجيل الدخول مجدداً",

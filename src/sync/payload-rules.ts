@@ -1,0 +1,125 @@
+// Rules over a queued document's payload: integer reads, the same-account guard, and the replacement of the
+// temporary ids of customers added offline by the ids the server gave them.
+
+import { L } from "../core/l";
+import { JsDouble, type JsonMap, type JsonValue } from "../net/json-text";
+
+/** Keys inside document lines whose values may be account, item or customer ids. */
+const ID_KEY = /acc|aid|mid|debt|credit|cust|client|account/i;
+const DECIMAL = /^[+-]?\d+$/;
+
+/** Temporary ids are at most this (customer accounts from −1000001, customer items from −2000001). */
+const TEMP_ID_MAX = -900000;
+
+/** An integer, a whole floating number, or a text holding a decimal integer; 0 for anything else. */
+export function payloadInt(v: unknown): number {
+  if (typeof v === "number") return Number.isInteger(v) ? v : 0;
+  if (typeof v === "bigint") return Number(v);
+  if (v instanceof JsDouble) return Number.isInteger(v.value) ? v.value : 0;
+  if (typeof v === "string") {
+    const t = v.trim();
+    return DECIMAL.test(t) ? Number.parseInt(t, 10) : 0;
+  }
+  return 0;
+}
+
+/** The temporary ids given to a customer queued as row n. */
+export function tempIdsOf(rowId: number): { aid: number; mid: number } {
+  return { aid: -(rowId + 1000000), mid: -(rowId + 2000000) };
+}
+
+/** The value as a temporary id: an integer or a decimal text (not trimmed) of at most −900000; else null. */
+function tempIdOf(v: JsonValue | undefined): number | null {
+  let n: number | null = null;
+  if (typeof v === "number" && Number.isInteger(v)) n = v;
+  else if (typeof v === "bigint") n = Number(v);
+  else if (typeof v === "string" && DECIMAL.test(v)) n = Number.parseInt(v, 10);
+  return n !== null && n <= TEMP_ID_MAX ? n : null;
+}
+
+function isObject(v: JsonValue | undefined): v is JsonMap {
+  return v instanceof Map;
+}
+
+/**
+ * Replaces temporary ids in place: under any top-level key, and inside nested objects only under keys that
+ * name accounts, items or customers. `complete` is false when some temporary id has no server id yet.
+ */
+export function remapTempIds(
+  payload: JsonMap,
+  table: ReadonlyMap<number, number>,
+): { complete: boolean; changed: boolean } {
+  const out = { complete: true, changed: false };
+  const test = (holder: JsonMap, key: string, v: JsonValue | undefined): void => {
+    const t = tempIdOf(v);
+    if (t === null) return;
+    const real = table.get(t);
+    if (real === undefined) out.complete = false;
+    else {
+      holder.set(key, real);
+      out.changed = true;
+    }
+  };
+  const walk = (v: JsonValue): void => {
+    if (Array.isArray(v)) {
+      for (const e of v) if (Array.isArray(e) || isObject(e)) walk(e);
+      return;
+    }
+    if (!isObject(v)) return;
+    for (const [k, x] of [...v]) {
+      if (Array.isArray(x) || isObject(x)) walk(x);
+      else if (ID_KEY.test(k)) test(v, k, x);
+    }
+  };
+  for (const [k, v] of [...payload]) {
+    if (Array.isArray(v) || isObject(v)) walk(v);
+    else test(payload, k, v);
+  }
+  return out;
+}
+
+/** Every temporary id the payload names where `remapTempIds` would look. */
+export function tempIdsNamed(payload: JsonMap): number[] {
+  const found: number[] = [];
+  // a table that records each lookup and never answers, so nothing changes
+  const recorder = {
+    get(k: number): number | undefined {
+      found.push(k);
+      return undefined;
+    },
+  } as unknown as ReadonlyMap<number, number>;
+  remapTempIds(payload, recorder);
+  return found;
+}
+
+function firstPositive(payload: JsonMap, keys: readonly string[]): number {
+  for (const k of keys) {
+    if (!payload.has(k)) continue;
+    const n = payloadInt(payload.get(k));
+    if (n > 0) return n;
+  }
+  return 0;
+}
+
+/** Guards a document against one account on both sides. */
+export const AccGuard = Object.freeze({
+  /** The account id used as both debit and credit (or as the cash account and a line's account), else 0. */
+  offender(payload: JsonMap): number {
+    const debit = firstPositive(payload, ["GetAccDebt", "GetDebt"]);
+    const credit = firstPositive(payload, ["GetAccCredit", "GetCredit"]);
+    if (debit > 0 && debit === credit) return debit;
+    const cash = firstPositive(payload, ["GetAcc181"]);
+    const lines = payload.get("Lines");
+    if (cash <= 0 || !Array.isArray(lines)) return 0;
+    for (const line of lines) {
+      if (!isObject(line) || !line.has("GetAccount")) continue;
+      if (payloadInt(line.get("GetAccount")) === cash) return cash;
+    }
+    return 0;
+  },
+
+  message(key: string, id: number, name: string | null = null): string {
+    const n = name?.trim() ?? "";
+    return L.f(key, [n !== "" ? `${n} (#${id})` : `#${id}`]);
+  },
+});

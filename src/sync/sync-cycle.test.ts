@@ -1,0 +1,251 @@
+// The synchronisation cycle against the real demo server with its fault injection. After every scenario the
+// server holds exactly the documents that were sent, each once.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DemoControl } from "../../demo-server/control-client";
+import { type DemoServer, startDemoServer } from "../../demo-server/server";
+import { L } from "../core/l";
+import { LocalStore } from "../data/local-store";
+import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
+import { Api } from "../net/api-client";
+import { AppSession } from "../session/app-session";
+import { OP_SENDING, SyncCycle, TEMP_IDS_KEY } from "./sync-cycle";
+import { SyncService } from "./sync-service";
+import {
+  queueCustomer,
+  queueReceipt,
+  queueSale,
+  SCOPE,
+  ServerDocs,
+  SIGN,
+  serverFile,
+  wireClient,
+} from "./testing/demo-sync.node.ts";
+
+const root = mkdtempSync(join(tmpdir(), "marro-sync-"));
+let server: DemoServer;
+let control: DemoControl;
+let docs: ServerDocs;
+let n = 0;
+let tag = "";
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, dataDir: join(root, "server"), reseed: true });
+  control = new DemoControl(server.url, server.controlToken);
+  docs = new ServerDocs(serverFile(join(root, "server")));
+});
+afterAll(async () => {
+  docs.close();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  n++;
+  tag = `S${n}-`;
+  await control.clearFaults();
+  await wireClient(server.url, join(root, `client${n}`));
+});
+afterEach(async () => {
+  await LocalStore.close();
+});
+
+const EXISTING = 130010;
+const pending = () => LocalStore.pending(SCOPE);
+
+describe("the cycle against the demo server", () => {
+  it("sends an offline customer and then two invoices for it, with the ids replaced", async () => {
+    const name = `${tag}عميل جديد`;
+    const c = await queueCustomer(name);
+    await queueSale(c.aid, `${tag}a`);
+    await queueSale(c.aid, `${tag}b`);
+    const r = await SyncCycle.trySync();
+    expect(r).toEqual({ ok: true, text: L.f("svc.syncSent", [3]) });
+    expect(await pending()).toEqual([]);
+    const [made] = docs.customers(name);
+    expect(docs.customers(name)).toHaveLength(1);
+    for (const m of ["a", "b"]) {
+      const inv = docs.invoices(`${tag}${m}`);
+      expect(inv).toHaveLength(1);
+      expect(inv[0]!.cust_aid).toBe(made!.aid);
+    }
+    // the numbers were fetched just before each save: two consecutive numbers
+    const [a, b] = [docs.invoices(`${tag}a`)[0]!, docs.invoices(`${tag}b`)[0]!];
+    expect(Number(b.num)).toBe(Number(a.num) + 1);
+    // nothing names the temporary ids any more, so the table is gone
+    expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+    expect(AppSession.offline).toBe(false);
+  });
+
+  it("keeps the temporary-id table when the cycle stops right after the customer; a later cycle finishes", async () => {
+    const name = `${tag}عميل`;
+    const c = await queueCustomer(name);
+    await queueSale(EXISTING, `${tag}x`);
+    await queueSale(c.aid, `${tag}y`);
+    // the number read before the second row's save fails: the request never left, so the cycle just stops
+    await control.setFault("Documents/GetMaxNumInvoice", { kind: "reset", times: 3 });
+    const first = await SyncCycle.trySync();
+    expect(first).toEqual({ ok: false, text: L.f("svc.syncStopped", [1]) });
+    expect(AppSession.offline).toBe(true);
+    const left = await pending();
+    expect(left.map((o) => [o.kind, o.state, o.attempts])).toEqual([
+      ["invoice", "", 0],
+      ["invoice", "", 0],
+    ]);
+    expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeInstanceOf(Map);
+    // the process may even restart in between
+    await LocalStore.close();
+    const second = await SyncCycle.trySync();
+    expect(second).toEqual({ ok: true, text: L.f("svc.syncSent", [2]) });
+    expect(AppSession.offline).toBe(false);
+    const [made] = docs.customers(name);
+    expect(docs.customers(name)).toHaveLength(1);
+    expect(docs.invoices(`${tag}x`)).toHaveLength(1);
+    expect(docs.invoices(`${tag}y`).map((i) => i.cust_aid)).toEqual([made!.aid]);
+    expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+  });
+
+  it("answers a lost session with one re-login and resends; a second loss stops the push", async () => {
+    await queueSale(EXISTING, `${tag}1`);
+    // the client heals the first redirect itself; the replay meets the second one as a lost session
+    await control.setFault("Documents/SaveDataInvoice", { kind: "redirect", times: 2 });
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+    expect(docs.invoices(`${tag}1`)).toHaveLength(1);
+
+    await queueSale(EXISTING, `${tag}2`);
+    await control.setFault("Documents/SaveDataInvoice", { kind: "redirect", times: 4 });
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncStopped", [0]) });
+    expect((await pending()).map((o) => [o.state, o.attempts])).toEqual([["", 0]]);
+    expect(docs.invoices(`${tag}2`)).toHaveLength(0);
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+    expect(docs.invoices(`${tag}2`)).toHaveLength(1);
+  });
+
+  it("takes back an evicted session by a silent re-login before pushing", async () => {
+    await queueSale(EXISTING, `${tag}e`);
+    const gen = Api.sessionGen;
+    // a sign-in of the same user elsewhere evicts this session
+    const other = await fetch(`${server.url}/Mobile/Login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        Server: SIGN.subscriber,
+        UserName: SIGN.user,
+        Password: SIGN.password,
+        SecretKey: SIGN.secret,
+      }),
+    });
+    expect(other.status).toBe(200);
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    expect(Api.sessionGen).toBe(gen + 1);
+    expect(await LocalStore.get(`${SCOPE}:login-snapshot`)).toBeInstanceOf(Map);
+    expect(docs.invoices(`${tag}e`)).toHaveLength(1);
+  });
+
+  it("holds a row whose request was sent when the connection dropped, and the rows after it wait", async () => {
+    await queueSale(EXISTING, `${tag}d`);
+    await queueSale(EXISTING, `${tag}after`);
+    await control.setFault("Documents/SaveDataInvoice", { kind: "reset", times: 1 });
+    const r = await SyncCycle.trySync();
+    expect(r.ok).toBe(false);
+    expect(r.text).toBe(`${L.f("svc.syncStopped", [0])} · ${L.f("svc.syncUnknown", [1])}`);
+    const [held, next] = await pending();
+    expect([held!.state, held!.lastError, held!.attempts]).toEqual([
+      OP_OUTCOME_UNKNOWN,
+      L.t("svc.sendUnknown"),
+      0,
+    ]);
+    expect(next!.state).toBe("");
+    // the next cycle holds it again and sends the other one
+    const again = await SyncCycle.trySync();
+    expect(again).toEqual({
+      ok: false,
+      text: `${L.f("svc.syncSent", [1])} · ${L.f("svc.syncUnknown", [1])}`,
+    });
+    expect(docs.invoices(`${tag}d`)).toHaveLength(0);
+    expect(docs.invoices(`${tag}after`)).toHaveLength(1);
+    // the user checked the server and sends it anyway
+    held!.state = "";
+    await LocalStore.updateOp(held!);
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    expect(docs.invoices(`${tag}d`)).toHaveLength(1);
+  });
+
+  it("holds a save the server committed before dropping the connection: one copy on the server", async () => {
+    await queueSale(EXISTING, `${tag}c`);
+    await control.setFault("Documents/SaveDataInvoice", { kind: "commitThenDrop", times: 1 });
+    expect((await SyncCycle.trySync()).ok).toBe(false);
+    expect(docs.invoices(`${tag}c`)).toHaveLength(1);
+    for (let i = 0; i < 2; i++) {
+      const r = await SyncCycle.trySync();
+      expect(r).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
+    }
+    expect(docs.invoices(`${tag}c`)).toHaveLength(1);
+    expect((await pending())[0]!.state).toBe(OP_OUTCOME_UNKNOWN);
+  });
+
+  it("turns a row left marked as being sent into one of unknown outcome", async () => {
+    await queueSale(EXISTING, `${tag}m`);
+    const [op] = await pending();
+    op!.state = OP_SENDING;
+    await LocalStore.updateOp(op!);
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
+    expect((await pending())[0]!.state).toBe(OP_OUTCOME_UNKNOWN);
+    expect(docs.invoices(`${tag}m`)).toHaveLength(0);
+  });
+
+  it("keeps a refused row with the server's message and counts its attempts", async () => {
+    await queueSale(424242, `${tag}r`);
+    await queueSale(EXISTING, `${tag}ok`);
+    for (const attempts of [1, 2]) {
+      const r = await SyncCycle.trySync();
+      expect(r).toEqual({ ok: false, text: L.f("svc.syncPartial", [attempts === 1 ? 1 : 0, 1]) });
+      const [op] = await pending();
+      expect(op!.attempts).toBe(attempts);
+      expect(op!.lastError).toMatch(/424242/);
+      expect(op!.state).toBe("");
+    }
+    expect(docs.invoices(`${tag}r`)).toHaveLength(0);
+    expect(docs.invoices(`${tag}ok`)).toHaveLength(1);
+  });
+
+  it("fails a row when the server gives no document number, never inventing one", async () => {
+    await queueSale(EXISTING, `${tag}nn`);
+    await control.setFault("Documents/GetMaxNumInvoice", { kind: "empty", times: 1 });
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncPartial", [0, 1]) });
+    const [op] = await pending();
+    expect([op!.attempts, op!.lastError, op!.state]).toEqual([1, `NoDocNumber: ${L.t("svc.noNumber")}`, ""]);
+    expect(docs.invoices(`${tag}nn`)).toHaveLength(0);
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    expect(docs.invoices(`${tag}nn`)).toHaveLength(1);
+  });
+
+  it("reports a voucher that was saved but not posted, and counts it as sent", async () => {
+    await queueReceipt(EXISTING, `${tag}v`);
+    await control.setFault("Documents/PostTakePay", { kind: "status", status: 500, times: 1 });
+    const r = await SyncCycle.trySync();
+    expect(r).toEqual({ ok: true, text: `${L.f("svc.syncSent", [1])} · ${L.f("svc.notPosted", [1])}` });
+    expect(docs.vouchers(`${tag}v`).map((v) => v.posted)).toEqual([0]);
+    expect(await pending()).toEqual([]);
+  });
+
+  it("answers a second call at once while a cycle runs, and nothing pending when nothing is", async () => {
+    await control.setFault("Mobile/Ping", { kind: "delay", delayMs: 100, times: 1 });
+    const first = SyncCycle.trySync();
+    expect(SyncService.busy).toBe(true);
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("svc.syncBusy") });
+    expect(await first).toEqual({ ok: true, text: L.t("svc.syncOk") });
+    expect(SyncService.busy).toBe(false);
+    expect(SyncService.running).toBeNull();
+  });
+
+  it("without a session does nothing; an unreachable server gives the unreachable text", async () => {
+    AppSession.clear();
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("svc.noSession") });
+    await wireClient(server.url, join(root, `client${n}b`));
+    await control.setFault("Mobile/Ping", { kind: "status", status: 500 });
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("svc.unreach") });
+    expect(AppSession.offline).toBe(true);
+  });
+});

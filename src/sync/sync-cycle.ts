@@ -1,0 +1,568 @@
+// The synchronisation cycle: secure a live server session, then send the signed-in scope's queued
+// operations one by one in queue order. Every send is marked durably before its request leaves, so an
+// operation whose fate on the server is unknown (the connection dropped after the request went out, or the
+// process died before its row was deleted) is held for the user instead of being sent twice.
+
+import { Crash } from "../core/crash";
+import { L } from "../core/l";
+import { SafeText } from "../core/safe-text";
+import { Creds, type SavedCred } from "../data/creds";
+import { LocalStore, type PendingOp } from "../data/local-store";
+import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
+import { Hooks } from "../data/service-hooks";
+import { Api, DocNote, SessionLost } from "../net/api-client";
+import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/json-text";
+import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
+import { NetFault } from "../net/net-fault";
+import { NetLog, NetLogEntry } from "../net/net-log";
+import { AppSession } from "../session/app-session";
+import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./payload-rules";
+import { SyncService } from "./sync-service";
+import { SyncTrace } from "./sync-trace";
+
+/** The queue state of an operation whose request may be on its way to the server right now. */
+export const OP_SENDING = "sending";
+
+/** The key (under the scope) of the table from temporary customer ids to the server's ids. */
+export const TEMP_IDS_KEY = "tempids";
+
+/** What the cycle needs of the data service. */
+export interface SyncData {
+  /** Waits until the balance lock is free, then takes it. */
+  balanceAcquire(): Promise<object>;
+  balanceRelease(token: object): void;
+  /** Deletes the accepted operation together with recording its balance effects. */
+  confirmPushed(op: PendingOp, sent: JsonMap): Promise<void>;
+  /** Reloads the cached customers list. */
+  customers(): Promise<unknown>;
+}
+
+/** Until the data service is bound: no balance lists to guard, an accepted row is simply deleted. */
+const bareData: SyncData = {
+  balanceAcquire: async () => ({}),
+  balanceRelease: () => {},
+  confirmPushed: (op) => LocalStore.deleteOp(op.id),
+  customers: () => Api.customers(),
+};
+
+export interface SyncResult {
+  ok: boolean;
+  text: string;
+}
+
+export interface PushCounts {
+  sent: number;
+  failed: number;
+  /** Held because their outcome on the server is unknown. */
+  unknown: number;
+  /** Vouchers saved on the server whose posting failed. */
+  notPosted: number;
+  /** The push ended before the last row (network loss, session lost for good, unreadable queue). */
+  stopped: boolean;
+}
+
+/** A document number the server did not give: the row fails and stays queued. */
+export class NoDocNumber extends Error {
+  override readonly name = "NoDocNumber";
+  constructor() {
+    super(L.t("svc.noNumber"));
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const tr = (text: string): void => SyncTrace.line(text);
+
+function srvPath(code: number): string {
+  const paths = [
+    "Service/VisitStart",
+    "Service/VisitSteps",
+    "Service/VisitAddPart",
+    "Service/VisitAddPhoto",
+    "Service/VisitSign",
+    "Service/VisitFinish",
+    "Service/VisitDeletePart",
+  ];
+  return paths[code - 1] ?? "";
+}
+
+function text(payload: JsonMap, key: string): string {
+  const v = payload.get(key);
+  return v === undefined ? "" : Api.dotNetText(v);
+}
+
+function tableOf(stored: unknown): Map<number, number> {
+  const out = new Map<number, number>();
+  if (!(stored instanceof Map)) return out;
+  for (const [k, v] of stored as Map<string, JsonValue>) {
+    const t = payloadInt(k);
+    const real = payloadInt(v);
+    if (t < 0 && real > 0) out.set(t, real);
+  }
+  return out;
+}
+
+function tableJson(table: ReadonlyMap<number, number>): JsonMap {
+  return new Map([...table].map(([k, v]) => [String(k), v]));
+}
+
+/** The outcome of one send, as the push records it. */
+interface Sent {
+  answer: SaveResponse | null;
+  /** Entries for the temporary-id table (a customer accepted). */
+  ids?: Array<[number, number]>;
+  notPosted?: string;
+}
+
+export class SyncCycle {
+  /** The data service's part; start-up binds the real one. */
+  static data: SyncData = bareData;
+  /** The saved sign-in. */
+  static loadCreds: () => Promise<SavedCred | null> = () => Creds.load();
+  /** Starts a download after a cycle; the download binds itself here. */
+  static startDownload: (force: boolean) => void = () => {};
+  static autoEnabled: () => boolean = () => false;
+
+  static #done: (() => void) | null = null;
+
+  // ---------- the cycle
+
+  static async trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
+    const refreshCache = opts.refreshCache === true;
+    const login = AppSession.login;
+    if (login === null || !login.ok) {
+      tr("ترحيل: لا جلسة — توقف");
+      return { ok: false, text: L.t("svc.noSession") };
+    }
+    if (SyncService.running !== null) {
+      tr("ترحيل: دورة أخرى تعمل الآن — تخطٍّ");
+      return { ok: false, text: L.t("svc.syncBusy") };
+    }
+    // checked and set with no wait in between, so two callers cannot both pass
+    SyncService.running = new Promise<boolean>((resolve) => {
+      SyncCycle.#done = () => resolve(true);
+    });
+    SyncService.busy = true;
+    SyncService.changed.ping();
+    try {
+      SyncTrace.begin(`دورة ترحيل${refreshCache ? " (زر تحميل/مزامنة)" : ""}`);
+      if (!(await SyncCycle.secureSession())) {
+        tr("فشل تأمين جلسة حيّة (نبضة الخادم لم تردّ أو إعادة الدخول رُفضت) — الترحيل متوقف");
+        SyncService.wentOffline();
+        return { ok: false, text: L.t("svc.unreach") };
+      }
+      tr("الجلسة حيّة — بدء دفع الصندوق");
+      const session = Hooks.session;
+      const endedOffline = session.offline;
+      session.offline = false;
+      SyncService.changed.ping();
+
+      const c = await SyncCycle.pushQueue();
+      await SyncService.refreshPending();
+      tr(
+        `نتيجة الدورة: رُحّلت ${c.sent} · فشلت ${c.failed} · بقي معلّقاً ${SyncService.pendingCount}` +
+          (c.unknown > 0 ? ` · محجوزة لنتيجة مجهولة ${c.unknown}` : "") +
+          (c.notPosted > 0 ? ` · سندات حُفظت ولم تُرحَّل ${c.notPosted}` : ""),
+      );
+      if (refreshCache) SyncCycle.startDownload(true);
+      else if ((endedOffline || c.sent > 0) && SyncCycle.autoEnabled()) SyncCycle.startDownload(false);
+      return SyncCycle.resultOf(c, Hooks.session.offline);
+    } catch (e) {
+      Crash.log(e, "TrySync");
+      return { ok: false, text: Crash.describe(e) };
+    } finally {
+      SyncService.busy = false;
+      SyncCycle.#done?.();
+      SyncCycle.#done = null;
+      SyncService.running = null;
+      SyncService.changed.ping();
+    }
+  }
+
+  /** The cycle's result text: a stopped push or a held row never reads as success. */
+  static resultOf(c: PushCounts, offline: boolean): SyncResult {
+    let text: string;
+    if (c.stopped) text = L.f("svc.syncStopped", [c.sent]);
+    else if (c.failed > 0) text = L.f("svc.syncPartial", [c.sent, c.failed]);
+    else if (c.sent > 0) text = L.f("svc.syncSent", [c.sent]);
+    else if (c.unknown > 0) text = "";
+    else text = L.t("svc.syncOk");
+    const extra: string[] = [];
+    if (c.unknown > 0) extra.push(L.f("svc.syncUnknown", [c.unknown]));
+    if (c.notPosted > 0) extra.push(L.f("svc.notPosted", [c.notPosted]));
+    const all = [text, ...extra].filter((t) => t !== "").join(" · ");
+    return { ok: !c.stopped && c.failed === 0 && c.unknown === 0 && !offline, text: all };
+  }
+
+  // ---------- the session
+
+  static async secureSession(): Promise<boolean> {
+    try {
+      const ping = await Api.ping();
+      if (ping?.ok && !ping.evicted) return true;
+      if (ping === null) tr("النبضة: ردّ فارغ من الخادم");
+      else if (ping.evicted) tr("النبضة: الجلسة مطرودة (دخول أحدث لنفس المستخدم)");
+      else tr("النبضة: لا جلسة على الخادم (ok=false) — إعادة دخول صامتة");
+      return await SyncCycle.silentRelogin();
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        tr("النبضة: الجلسة سقطت على الخادم — إعادة دخول صامتة");
+        return await SyncCycle.silentRelogin();
+      }
+      tr(`النبضة فشلت: ${Crash.describe(e)}`);
+      return false;
+    }
+  }
+
+  static async silentRelogin(): Promise<boolean> {
+    try {
+      const cred = await SyncCycle.loadCreds();
+      if (cred === null || !cred.isUsable) {
+        tr("إعادة الدخول: لا بيانات دخول محفوظة على الجهاز");
+        return false;
+      }
+      const answer = await Api.login(cred.Slug, cred.UserName, cred.Password, cred.SecretKey);
+      if (answer?.ok === true) {
+        AppSession.signedInSilently(answer, cred.Slug, cred.UserName);
+        const scope = AppSession.scope;
+        await LocalStore.set(`${scope}:login-snapshot`, answer.js.map);
+        tr(`إعادة الدخول نجحت للنطاق ${scope}`);
+        return true;
+      }
+      const msg = answer?.message ?? "";
+      tr(`إعادة الدخول رُفضت: ${msg !== "" ? msg : "ردّ فارغ"}`);
+      return false;
+    } catch (e) {
+      tr(`إعادة الدخول فشلت: ${Crash.describe(e)}`);
+      return false;
+    }
+  }
+
+  // ---------- the push
+
+  static async pushQueue(): Promise<PushCounts> {
+    const c: PushCounts = { sent: 0, failed: 0, unknown: 0, notPosted: 0, stopped: false };
+    const scope = Hooks.session.scope;
+    const tableKey = `${scope}:${TEMP_IDS_KEY}`;
+    let rows: PendingOp[];
+    let table: Map<number, number>;
+    try {
+      rows = await LocalStore.pending(scope);
+      table = tableOf(await LocalStore.get(tableKey));
+    } catch (e) {
+      tr(`تعذّرت قراءة صندوق الصادر: ${Crash.describe(e)}`);
+      SyncService.dataFault(e);
+      c.stopped = true;
+      return c;
+    }
+    const tableSize = table.size;
+    tr(`الصندوق يحوي ${rows.length} حركة للنطاق ${scope}`);
+    let customerAccepted = false;
+    let reloginUsed = false;
+    const gone = new Set<number>();
+
+    const keep = async (op: PendingOp): Promise<void> => {
+      try {
+        await LocalStore.updateOp(op);
+      } catch {
+        // changed in memory only; the next cycle reads the row as it was
+      }
+    };
+
+    rowLoop: for (const op of rows) {
+      for (;;) {
+        tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
+        // A row still marked from an earlier run: its request may have reached the server.
+        if (op.state === OP_SENDING) {
+          tr("   وُجدت مُعلَّمة «قيد الإرسال» من تشغيل سابق — نتيجتها على الخادم مجهولة");
+          op.state = OP_OUTCOME_UNKNOWN;
+          op.lastError = L.t("svc.sendUnknown");
+          await keep(op);
+        }
+        if (op.state === OP_OUTCOME_UNKNOWN) {
+          tr("   محجوزة: نتيجتها على الخادم مجهولة — بانتظار قرار المستخدم (إرسال رغم ذلك أو حذف)");
+          c.unknown++;
+          continue rowLoop;
+        }
+        let token: object | null = null;
+        let marked = false;
+        try {
+          const decoded = decodeJson(op.payloadJson);
+          if (decoded === null) {
+            tr("   حمولة تالفة (فكّها أعاد فارغاً) — حُذفت الحركة");
+            await LocalStore.deleteOp(op.id);
+            gone.add(op.id);
+            continue rowLoop;
+          }
+          if (!(decoded instanceof Map)) throw new TypeError("the payload is not a JSON object");
+          const payload: JsonMap = decoded;
+          if (op.kind !== "customer") {
+            const r = remapTempIds(payload, table);
+            if (r.changed) {
+              op.payloadJson = encodeJson(payload);
+              await keep(op);
+              tr("   استُبدل معرّف عميل مؤقت بالمعرّف الحقيقي");
+            }
+            if (!r.complete) {
+              tr("   محجوزة: بطاقة العميل الجديد لم تُرحّل بعد");
+              op.attempts++;
+              op.lastError = L.t("svc.custPending");
+              await keep(op);
+              c.failed++;
+              continue rowLoop;
+            }
+          }
+          const offender = AccGuard.offender(payload);
+          if (offender > 0) {
+            tr(`   محجوزة: حساب المدين هو نفسه حساب الدائن (#${offender})`);
+            op.attempts++;
+            op.lastError = AccGuard.message("acc.sameSave", offender);
+            await keep(op);
+            c.failed++;
+            continue rowLoop;
+          }
+          token = await SyncCycle.data.balanceAcquire();
+          const mark = async (): Promise<void> => {
+            op.state = OP_SENDING;
+            await LocalStore.updateOp(op);
+            marked = true;
+          };
+          const sent = await SyncCycle.sendRow(op, payload, mark);
+          const a = sent.answer;
+          if (a?.ok && a.id > 0) {
+            tr(`   ✔ قَبِلها الخادم — المعرّف ${a.id}${(a.message ?? "") !== "" ? ` · ${a.message}` : ""}`);
+            if (sent.notPosted !== undefined) {
+              tr(`   ⚠ حُفظ السند على الخادم لكنه لم يُرحَّل: ${sent.notPosted}`);
+              c.notPosted++;
+            }
+            try {
+              if (sent.ids !== undefined) {
+                for (const [t, real] of sent.ids) table.set(t, real);
+                customerAccepted = true;
+                // the table is written with the row's deletion, so a stop right after cannot lose it
+                await LocalStore.deleteOpAnd(op.id, tableKey, tableJson(table));
+              } else {
+                await SyncCycle.data.confirmPushed(op, payload);
+              }
+            } catch (e) {
+              // the server holds it but the row is still here: sending it again would double it
+              tr(`   ⚠ قَبِلها الخادم لكن تعذّر حذف النسخة المحلية: ${Crash.describe(e)}`);
+              op.state = OP_OUTCOME_UNKNOWN;
+              op.lastError = L.t("svc.sendUnknown");
+              await keep(op);
+              c.unknown++;
+              continue rowLoop;
+            }
+            gone.add(op.id);
+            tr("   حُذفت النسخة المحلية");
+            c.sent++;
+          } else {
+            const detail =
+              a === null
+                ? "ردّ فارغ (تعذّر فكّ JSON أو 302)"
+                : `ok=${a.ok ? "True" : "False"} id=${a.id} رسالة=${(a.message ?? "") !== "" ? a.message : "(بلا رسالة)"}`;
+            tr(`   ✘ رفضٌ من الخادم: ${detail}`);
+            const message = a?.message ?? "";
+            op.state = "";
+            op.attempts++;
+            op.lastError = SafeText.clean(message !== "" ? message : L.t("svc.unexpected"));
+            try {
+              await LocalStore.updateOp(op);
+              c.failed++;
+            } catch (e) {
+              SyncCycle.#failed(op, e, c);
+              await keep(op);
+            }
+          }
+          continue rowLoop;
+        } catch (e) {
+          // the mark's own write failed: the row was never marked
+          if (!marked && op.state === OP_SENDING) op.state = "";
+          if (e instanceof NetFault) {
+            tr(`   ⏸ انقطاع شبكة أثناء الإرسال: ${Crash.describe(e)}`);
+            if (marked && e.sent) {
+              tr("   نتيجة هذه الحركة **مجهولة** (قد تكون وصلت الخادم) — محجوزة حتى يقرر المستخدم");
+              op.state = OP_OUTCOME_UNKNOWN;
+              op.lastError = L.t("svc.sendUnknown");
+              c.unknown++;
+              // when this write fails the row stays marked, which the next cycle reads the same way
+              await keep(op);
+            } else {
+              tr("   لم يصل الطلب إلى الخادم — تبقى معلّقة للدورة القادمة");
+              if (marked) {
+                op.state = "";
+                await keep(op);
+              }
+            }
+            SyncService.wentOffline();
+            c.stopped = true;
+            break rowLoop;
+          }
+          if (marked) {
+            // the server answered (a lost session, an error status, an unreadable answer): nothing was stored
+            op.state = "";
+          }
+          if (e instanceof SessionLost) {
+            if (marked) await keep(op);
+            if (!reloginUsed) {
+              tr("   ⟳ سقطت الجلسة أثناء الإرسال — إعادة دخول صامتة ثم إعادة الحركة نفسها");
+              const renewed = await SyncCycle.silentRelogin();
+              if (renewed) {
+                reloginUsed = true;
+                continue; // the same row again, its payload decoded afresh
+              }
+            }
+            tr("   ⏸ سقطت الجلسة أثناء الإرسال — بقية الصندوق للدورة القادمة");
+            c.stopped = true;
+            break rowLoop;
+          }
+          SyncCycle.#failed(op, e, c);
+          await keep(op);
+          continue rowLoop;
+        } finally {
+          if (token !== null) SyncCycle.data.balanceRelease(token);
+        }
+      }
+    }
+
+    if (customerAccepted && !Hooks.session.offline) {
+      try {
+        await SyncCycle.data.customers();
+      } catch {
+        // the list reloads with the next download
+      }
+    }
+    await SyncCycle.#dropUnnamed(rows, gone, table, tableKey, tableSize);
+    return c;
+  }
+
+  static #failed(op: PendingOp, e: unknown, c: PushCounts): void {
+    op.attempts++;
+    op.lastError = Crash.describe(e);
+    tr(`   ✘ استثناء: ${op.lastError}`);
+    try {
+      NetLog.add(
+        new NetLogEntry({
+          path: `push/${op.kind}/${op.tp}`,
+          status: 0,
+          ttfb: 0,
+          xfer: 0,
+          bytes: 0,
+          fail: true,
+          err: op.lastError,
+          time: new Date(),
+        }),
+      );
+    } catch {
+      // the network log is a nicety
+    }
+    c.failed++;
+  }
+
+  /** Forgets temporary ids that no queued payload names any more. */
+  static async #dropUnnamed(
+    rows: readonly PendingOp[],
+    gone: ReadonlySet<number>,
+    table: Map<number, number>,
+    key: string,
+    sizeAtStart: number,
+  ): Promise<void> {
+    if (table.size === 0) return;
+    const named = new Set<number>();
+    for (const op of rows) {
+      if (gone.has(op.id)) continue;
+      try {
+        const v = decodeJson(op.payloadJson);
+        if (v instanceof Map) for (const t of tempIdsNamed(v)) named.add(t);
+      } catch {
+        // an unreadable payload names nothing
+      }
+    }
+    let dropped = false;
+    for (const t of [...table.keys()]) {
+      if (!named.has(t)) {
+        table.delete(t);
+        dropped = true;
+      }
+    }
+    if (!dropped && table.size === sizeAtStart) return;
+    try {
+      await LocalStore.set(key, table.size === 0 ? null : tableJson(table));
+    } catch {
+      // kept for the next cycle, which drops it then
+    }
+  }
+
+  /** Sends one row by its kind; `mark` runs right before the save request leaves. */
+  static async sendRow(op: PendingOp, payload: JsonMap, mark: () => Promise<void>): Promise<Sent> {
+    switch (op.kind) {
+      case "customer": {
+        await mark();
+        const r: AddCustomerResponse | null = await Api.addCustomer(
+          text(payload, "name"),
+          text(payload, "phone"),
+          text(payload, "mobile"),
+          text(payload, "taxNum"),
+          text(payload, "address"),
+          text(payload, "city"),
+          text(payload, "note"),
+        );
+        if (r === null) return { answer: null };
+        const answer = SaveResponse.from(r.ok ? r.mid : 0, r.message, r.ok);
+        const out: Sent = { answer };
+        if (r.ok && r.mid > 0) {
+          const t = tempIdsOf(op.id);
+          out.ids = [];
+          if (r.aid > 0) out.ids.push([t.aid, r.aid]);
+          out.ids.push([t.mid, r.mid]);
+        }
+        return out;
+      }
+      case "visit":
+        await mark();
+        return { answer: await Api.visitSave(payload) };
+      case "srv": {
+        await mark();
+        const r: OkResponse | null = await Api.srvPost(srvPath(op.tp), payload);
+        if (r === null) return { answer: null };
+        return { answer: SaveResponse.from(r.ok ? op.prop : 0, r.message, r.ok) };
+      }
+      case "stockcount":
+        await mark();
+        return { answer: await Api.saveStockCount(payload) };
+      case "takepay": {
+        const number = await Api.maxNumTakePay(op.prop, op.tp);
+        if (number === null) throw new NoDocNumber();
+        payload.set("GetPnum", number);
+        DocNote.withNumber(payload, number);
+        await mark();
+        const answer = await Api.saveTakePay(payload);
+        const out: Sent = { answer };
+        if (answer?.ok && answer.id > 0) {
+          const date = payload.get("GetPDate");
+          try {
+            const posted = await Api.postTakePay(answer.id, op.tp, typeof date === "string" ? date : "");
+            if (posted === null || !posted.ok) out.notPosted = posted?.message ?? "ردّ فارغ";
+          } catch (e) {
+            out.notPosted = Crash.describe(e);
+          }
+        }
+        return out;
+      }
+      default: {
+        if (payloadInt(payload.get("GetIID")) > 0) {
+          tr("   تعديل مستند قائم (GetIID>0) — يحتفظ برقمه");
+        } else {
+          const number = await Api.maxNumInvoice(op.tp, op.prop);
+          if (number === null) throw new NoDocNumber();
+          payload.set("GetINum", number);
+          DocNote.withNumber(payload, number);
+          tr(`   رقم المستند من الخادم: ${number}`);
+        }
+        await mark();
+        return { answer: await Api.saveInvoice(payload) };
+      }
+    }
+  }
+}
