@@ -3,8 +3,8 @@
 import { LineTaxSplit, type TaxLine } from "./line-tax-split";
 import { LocalDoc } from "./local-doc";
 import { netFormatDouble, netNum, netRoundAway } from "./net-format";
-import { parts } from "./render-parts";
 import { Tafqit } from "./tafqit";
+import { ZatcaQr } from "./zatca-qr";
 
 export interface OfflineLine {
   readonly itemId: number;
@@ -292,7 +292,7 @@ export class OfflineInvoiceDoc {
 
     let qr = "";
     try {
-      qr = parts.zatcaPng(
+      qr = ZatcaQr.buildPng(
         inv.scalars.get("seller.Name") ?? "",
         inv.scalars.get("seller.Vat") ?? "",
         qrTimeStamp(inv.date, inv.time),

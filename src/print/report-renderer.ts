@@ -1,9 +1,11 @@
 // Renders a server-designed report layout into one self-contained printable HTML document, for the
 // documents made on the device. Synchronous, string work only; nothing is kept between calls.
+import { BarcodeFonts } from "./barcode-fonts";
+import { CodeImage } from "./code-image";
 import { cssAlign, cssColor, cssString } from "./css-safe";
 import { netFormatDate, netFormatDouble, netNum, netParseDate, netParseDouble } from "./net-format";
 import type { PrintDesign } from "./print-design";
-import { parts, type TextMap } from "./render-parts";
+import { ReportFormula } from "./report-formula";
 import { isCode, type LayoutBand, type LayoutEl, parseLayout, type ReportLayout } from "./report-layout";
 import { MAX_PAGES, type PageSpec, paginate, rowsHeight } from "./report-pages";
 import { RIYAL_WOFF2_BASE64 } from "./riyal-font.generated";
@@ -148,6 +150,9 @@ class BandPrint {
   }
 }
 
+/** Scalar values, or the values of one detail row. */
+export type TextMap = ReadonlyMap<string, string>;
+
 const NO_TEXT = /notext/gi;
 const UNSIZED = new Set(["image", "box", "line", "vline", "qr", "barcode"]);
 const LINES = new Set(["box", "line", "vline"]);
@@ -184,7 +189,7 @@ export class ReportRenderer {
     if (isCode(el) && !nonEmpty(el.binding)) return el.text ?? "";
     if (type === "image" && !nonEmpty(el.binding) && nonEmpty(el.src)) return el.src;
     let value: string;
-    if (type === "formula") value = parts.formula(el.expr, values, rows);
+    if (type === "formula") value = ReportFormula.eval(el.expr, values, rows);
     else value = nonEmpty(el.binding) ? (values.get(el.binding) ?? "") : "";
     let format = el.format ?? "";
     // The barcode options ride in the format text; they are no part of the value's notation.
@@ -230,7 +235,7 @@ export class ReportRenderer {
   }
 
   static _family(family: string): string {
-    return parts.canonicalFont(family) ?? cssString(family);
+    return BarcodeFonts.canonical(family) ?? cssString(family);
   }
 
   static _elStyle(el: LayoutEl, rtl: boolean, wrap: boolean): string {
@@ -273,7 +278,7 @@ export class ReportRenderer {
       }
       if (nonEmpty(font.family)) {
         s += `font-family:'TavikRiyal','${ReportRenderer._family(font.family)}';`;
-        if (parts.canonicalFont(font.family) !== null) {
+        if (BarcodeFonts.canonical(font.family) !== null) {
           s += "white-space:pre;direction:ltr;unicode-bidi:bidi-override;";
         }
       }
@@ -320,9 +325,9 @@ export class ReportRenderer {
       if (el.type === "image") {
         out += `<img class="el" src="${htmlEncode(value)}" style="${style}" />`;
       } else if (isCode(el)) {
-        out += `<img class="el" src="${htmlEncode(parts.codeImage(el.type, value, el.format))}" style="${style}" />`;
+        out += `<img class="el" src="${htmlEncode(CodeImage.forElement(el.type, value, el.format))}" style="${style}" />`;
       } else {
-        const shown = el.font !== null ? parts.barcodeText(el.font.family, value) : value;
+        const shown = el.font !== null ? BarcodeFonts.text(el.font.family, value) : value;
         out += `<div class="el" style="${style}">${htmlEncode(shown)}</div>`;
         const xc = row?.get("line.XCenterText") ?? "";
         if (name === "detail" && nonEmpty(el.binding) && SUB_BINDINGS.has(el.binding) && xc !== "") {
@@ -393,7 +398,7 @@ export class ReportRenderer {
     html +=
       "*{box-sizing:border-box;-webkit-print-color-adjust:exact;print-color-adjust:exact}html,body{margin:0;padding:0}";
     html += `@font-face{font-family:"TavikRiyal";src:url(data:font/woff2;base64,${RIYAL_WOFF2_BASE64}) format("woff2");unicode-range:U+20C1;font-display:block}`;
-    html += parts.fontFaceCss(parts.usedFonts(layout.elements.map((e) => e.font?.family ?? null)));
+    html += BarcodeFonts.fontFaceCss(BarcodeFonts.usedBy(layout.elements.map((e) => e.font?.family ?? null)));
     html +=
       "body{font-family:'TavikRiyal','Segoe UI',Tahoma,Arial,sans-serif;color:#1f2a44;font-size:10pt;background:#e9edf3}";
     html += `.page{width:${netNum(paper.w)}mm;${paper.roll ? "min-height:40mm;" : `height:${netNum(paper.h)}mm;`}`;
