@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LineTaxSplit, type TaxLine } from "./line-tax-split";
 import { type OfflineInvoice, OfflineInvoiceDoc, type OfflineLine, qrTimeStamp } from "./offline-invoice-doc";
+import { dataUriBytes, decodePng } from "./zxing.node.ts";
 
 function line(o: Partial<OfflineLine> = {}): OfflineLine {
   return {
@@ -271,5 +272,35 @@ describe("tax split", () => {
     LineTaxSplit.split(untaxed, 10);
     expect(untaxed.map((l) => l.spread)).toEqual([5, 5]);
     expect(LineTaxSplit.split([], 10)).toBe(false);
+  });
+});
+
+describe("e-invoice QR of the document", () => {
+  const sellers = new Map([
+    ["seller.Name", "متجر الأمل"],
+    ["seller.Vat", "310122393500003"],
+  ]);
+
+  it("decodes back to the seller, time stamp and rounded totals", async () => {
+    const doc = OfflineInvoiceDoc.build(
+      invoice({ scalars: sellers, subTotal: 1000, tax: 150.456, net: 1150.46 }),
+    );
+    const qr = doc.scalars.get("doc.Qr")!;
+    expect(qr.startsWith("data:image/png;base64,")).toBe(true);
+    expect(doc.scalars.get("doc.QrEdit")).toBe(qr);
+    const [read] = await decodePng(dataUriBytes(qr));
+    const bytes = Buffer.from(read!.text, "base64");
+    const fields: string[] = [];
+    for (let i = 0; i < bytes.length; i += 2 + bytes[i + 1]!) {
+      expect(bytes[i]).toBe(fields.length + 1);
+      fields.push(bytes.subarray(i + 2, i + 2 + bytes[i + 1]!).toString("utf8"));
+    }
+    expect(fields).toEqual(["متجر الأمل", "310122393500003", "2026-05-01T09:05:00Z", "1150.46", "150.46"]);
+  });
+
+  it("is empty for a seller without a VAT number", () => {
+    const doc = OfflineInvoiceDoc.build(invoice({ scalars: new Map([["seller.Name", "X"]]) }));
+    expect(doc.scalars.get("doc.Qr")).toBe("");
+    expect(doc.scalars.get("doc.QrEdit")).toBe("");
   });
 });

@@ -286,7 +286,7 @@ export class OfflineInvoiceDoc {
     put("totals.Cash", "0");
     put("totals.Visa", "0");
     put("totals.Bank", "0");
-    put("totals.Remaining", netNum(N - (inv.payment > 0 ? inv.payment : 0)));
+    put("totals.Remaining", netNum(N - Math.max(inv.payment, 0)));
     put("totals.Tendered", netNum(inv.tendered));
     put("totals.Change", netNum(inv.change));
 

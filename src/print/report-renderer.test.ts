@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { BarcodeFonts } from "./barcode-fonts";
+import { fileAssetReader } from "./barcode-fonts.node.ts";
+import { CodeImage } from "./code-image";
 import { NetFormatException } from "./net-format";
 import { PrintDesign } from "./print-design";
 import { htmlEncode, paperOf, ReportRenderer } from "./report-renderer";
@@ -318,5 +321,115 @@ describe("HTML document", () => {
         `<div class="page">${header}<div class="lblgrid"></div><div class="fill"></div>${footer("Page 2 of 2")}</div>` +
         `</body></html>`,
     );
+  });
+});
+
+describe("code elements, barcode fonts and formulas", () => {
+  const header = (elements: unknown[]) => design({ bands: { pageHeader: { height: 20 } }, elements });
+  const band = (el: Record<string, unknown>) => ({ band: "pageHeader", x: 0, y: 0, w: 40, h: 10, ...el });
+
+  it("keeps the barcode options out of the value's notation", () => {
+    const html = ReportRenderer.render(
+      header([
+        band({ type: "barcode", binding: "doc.INum", format: "000000 NoText", prefix: "P" }),
+        band({ type: "barcode", binding: "doc.INum", format: "NOTEXT" }),
+        band({ type: "qr", binding: "totals.Net" }),
+        band({ type: "barcode", text: "STATIC", format: "notext" }),
+      ]),
+      M({ "doc.INum": "1234", "totals.Net": "1500" }),
+      [],
+      false,
+      "",
+    );
+    const srcs = [...html.matchAll(/<img class="el" src="([^"]*)"/g)].map((m) => m[1]);
+    expect(srcs).toEqual([
+      htmlEncode(CodeImage.code128DataUri("P001234", false)),
+      htmlEncode(CodeImage.code128DataUri("1234", false)),
+      htmlEncode(CodeImage.qrDataUri("1,500.00")),
+      htmlEncode(CodeImage.code128DataUri("STATIC", false)),
+    ]);
+  });
+
+  it("gives a code that cannot be encoded an empty source", () => {
+    const html = ReportRenderer.render(header([band({ type: "barcode", text: "é" })]), M(), [], false, "");
+    expect(html).toContain(`<img class="el" src="" style=`);
+  });
+
+  it("names a barcode font by its canonical family and embeds its face once", async () => {
+    BarcodeFonts.reader = fileAssetReader();
+    await BarcodeFonts.ensureLoaded();
+    const html = ReportRenderer.render(
+      header([
+        band({ type: "field", binding: "code", font: { family: "  libre barcode 39 " } }),
+        band({ type: "label", text: "ab c", font: { family: "Libre Barcode 39" } }),
+        band({ type: "label", text: "x", font: { family: "3 of 9 Barcode" } }),
+        band({ type: "label", text: "y", font: { family: "Arial" } }),
+      ]),
+      M({ code: "a1" }),
+      [],
+      false,
+      "",
+    );
+    expect(html.match(/@font-face\{font-family:"Libre Barcode 39";/g)).toHaveLength(1);
+    expect(html.indexOf('font-family:"Libre Barcode 39"')).toBeLessThan(
+      html.indexOf('font-family:"3 of 9 Barcode"'),
+    );
+    expect(html).toContain(
+      'font-family:&#39;TavikRiyal&#39;,&#39;Libre Barcode 39&#39;;white-space:pre;direction:ltr;unicode-bidi:bidi-override;">*A1*</div>',
+    );
+    expect(html).toContain(">*AB&#194;C*</div>");
+    expect(html).toContain(">*X*</div>");
+    expect(html).toContain('font-family:&#39;TavikRiyal&#39;,&#39;Arial&#39;;">y</div>');
+  });
+
+  it("evaluates formulas over the values and every detail row", () => {
+    const layout = {
+      bands: { detail: { height: 5 }, reportFooter: { height: 10 } },
+      elements: [
+        { band: "detail", type: "formula", expr: "{line.Qty} * 2", format: "0.0" },
+        { band: "reportFooter", type: "formula", expr: "sum({line.Qty})", prefix: "Σ " },
+        { band: "reportFooter", type: "formula", expr: "1 +" },
+      ],
+    };
+    const html = ReportRenderer.render(
+      design(layout),
+      M(),
+      [M({ "line.Qty": "2" }), M({ "line.Qty": "3.5" })],
+      false,
+      "",
+    );
+    expect(html).toContain(">4.0</div>");
+    expect(html).toContain(">7.0</div>");
+    expect(html).toContain(">Σ 5.5</div>");
+    expect(html).toContain(">#ERR</div>");
+  });
+
+  it("writes the sub-line of an item name with a centre text", () => {
+    const layout = {
+      bands: { detail: { height: 8 } },
+      elements: [
+        {
+          band: "detail",
+          type: "field",
+          binding: "line.MatName",
+          x: 2,
+          y: 1,
+          w: 50,
+          h: 4,
+          font: { size: 10 },
+        },
+      ],
+    };
+    const html = ReportRenderer.render(
+      design(layout),
+      M(),
+      [M({ "line.MatName": "Tea", "line.XCenterText": "Centre 1" }), M({ "line.MatName": "Rice" })],
+      true,
+      "",
+    );
+    expect(html).toContain(
+      `>Tea</div><div class="el" style="position:absolute;left:2mm;top:5mm;width:50mm;text-align:right;font-size:7.8pt;color:#8a8a8a;line-height:1.1;">Centre 1</div>`,
+    );
+    expect(html.match(/Centre 1/g)).toHaveLength(1);
   });
 });
