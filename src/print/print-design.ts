@@ -1,5 +1,6 @@
 // The chosen design of one print report: paper, orientation, margins and the layout text.
 import { Js, JsView } from "../net/js";
+import type { PrintReportItem } from "../net/models";
 
 export class PrintDesign {
   constructor(
@@ -12,8 +13,8 @@ export class PrintDesign {
     readonly layoutJson: string | null = null,
   ) {}
 
-  /** From one print-report item of the server's list (a view or its JSON); never fails. */
-  static fromItem(item: JsView | Js | unknown): PrintDesign {
+  /** From one item of a book's print reports (its view, or the item's JSON); never fails. */
+  static fromItem(item: PrintReportItem | Js | unknown): PrintDesign {
     const js = item instanceof JsView ? item.js : Js.of(item);
     return new PrintDesign(
       js.s("PaperSize", "A4"),
