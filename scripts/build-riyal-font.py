@@ -26,7 +26,7 @@ SHAPES = [
     # left stroke
     [(300, 140), (300, 640), (380, 640), (380, 140)],
     # right stroke with a foot turning left
-    [(560, 40), (560, 740), (640, 740), (640, 120), (470, 120), (430, 40)],
+    [(560, 120), (560, 740), (640, 740), (640, 40), (480, 40), (440, 120)],
     # lower bar
     [(120, 250), (140, 330), (880, 450), (860, 370)],
     # upper bar
@@ -35,9 +35,15 @@ SHAPES = [
 ADVANCE = 1000
 
 
+def clockwise(pts):
+    """The points in clockwise order (y up), so that overlapping contours fill as one shape."""
+    area = sum(x0 * y1 - x1 * y0 for (x0, y0), (x1, y1) in zip(pts, pts[1:] + pts[:1]))
+    return list(reversed(pts)) if area > 0 else pts
+
+
 def glyph(shapes):
     pen = TTGlyphPen(None)
-    for pts in shapes:
+    for pts in map(clockwise, shapes):
         pen.moveTo(pts[0])
         for p in pts[1:]:
             pen.lineTo(p)
