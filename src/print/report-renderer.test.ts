@@ -433,3 +433,27 @@ describe("code elements, barcode fonts and formulas", () => {
     expect(html.match(/Centre 1/g)).toHaveLength(1);
   });
 });
+
+describe("images", () => {
+  it("draws images from src or the bound value, and the background on every page", () => {
+    const layout = {
+      bgImg: "data:image/png;base64,AAA=",
+      bgPrint: true,
+      bands: { pageHeader: { height: 10 }, detail: { height: 200 } },
+      elements: [
+        { band: "pageHeader", type: "image", src: "logo.png?a=1&b=2", w: 10, h: 10 },
+        { band: "detail", type: "image", binding: "line.Pic", src: "unused.png", w: 10, h: 10 },
+      ],
+    };
+    const html = ReportRenderer.render(design(layout), M(), [M({ "line.Pic": "p1.png" }), M()], false, "");
+    expect(pagesOf(html)).toBe(2);
+    expect(html.match(/<img class="bgprint" src="data:image\/png;base64,AAA=" alt="" \/>/g)).toHaveLength(2);
+    expect(html).toContain(
+      `<img class="el" src="logo.png?a=1&amp;b=2" style="position:absolute;left:0mm;top:0mm;`,
+    );
+    expect(html).toContain(`<img class="el" src="p1.png" style=`);
+    expect(html).toContain(`<img class="el" src="" style=`);
+    const noBg = ReportRenderer.render(design({ ...layout, bgPrint: false }), M(), [], false, "");
+    expect(noBg).not.toContain('bgprint" src');
+  });
+});
