@@ -4,6 +4,7 @@ import { accountsRoutes } from "./accounts";
 import { catalogueRoutes } from "./catalogue";
 import { referenceRoutes } from "./reference";
 import { savesRoutes } from "./saves";
+import { serviceRoutes } from "./service";
 import { transferRoutes } from "./transfers";
 
 const groups: Record<string, Route>[] = [
@@ -12,6 +13,7 @@ const groups: Record<string, Route>[] = [
   accountsRoutes,
   savesRoutes,
   transferRoutes,
+  serviceRoutes,
 ];
 
 export const ROUTES: ReadonlyMap<string, Route> = new Map(
