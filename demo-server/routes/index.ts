@@ -3,6 +3,7 @@ import type { Route } from "../context";
 import { accountsRoutes } from "./accounts";
 import { catalogueRoutes } from "./catalogue";
 import { referenceRoutes } from "./reference";
+import { reportRoutes } from "./reports";
 import { savesRoutes } from "./saves";
 import { serviceRoutes } from "./service";
 import { transferRoutes } from "./transfers";
@@ -14,6 +15,7 @@ const groups: Record<string, Route>[] = [
   savesRoutes,
   transferRoutes,
   serviceRoutes,
+  reportRoutes,
 ];
 
 export const ROUTES: ReadonlyMap<string, Route> = new Map(
