@@ -2,7 +2,7 @@
 import { fInt, fStr, jInt, jList, jNum, jStr, mustExist, type Obj, obj, refuseIf } from "../check";
 import { type Ctx, MSG, type Route, refuse } from "../context";
 import { type Db, insertInvoice, insertVoucher, moveStock, nextNumber, numberTaken, stockOf } from "../store";
-import { dayTime, isDayTime, parseDay } from "../util";
+import { dayTime, isDayTime, n2, parseDay } from "../util";
 import { type BookRow, bookOf, canAddCustomer, canMakeOrder, seesAll } from "./common";
 import { saveTransfer } from "./transfers";
 
@@ -169,7 +169,7 @@ function whatsApp(
   if (phone === "") return null;
   return {
     Number: `966${phone.replace(/^0/, "")}`,
-    Text: `فاتورة رقم ${num} بمبلغ ${net.toFixed(2)} ريال. شكراً لتعاملكم معنا.`,
+    Text: `فاتورة رقم ${num} بمبلغ ${n2(net)} ريال. شكراً لتعاملكم معنا.`,
   };
 }
 
