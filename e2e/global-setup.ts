@@ -1,0 +1,48 @@
+// Builds the app with the test pages, then starts the demo server and the device host on free ports.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+import { startDemoServer } from "../demo-server/server";
+import { startHost } from "../host/server";
+import { nodeHandlers } from "../src/native/handlers.node.ts";
+import { createInProcessHost } from "../src/native/in-process";
+import { findChromium } from "./browser";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    hostUrl: string;
+    demoUrl: string;
+    demoControlToken: string;
+    hostControlToken: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  findChromium();
+  const work = mkdtempSync(join(tmpdir(), "marro-e2e-"));
+  const demo = await startDemoServer({ port: 0, dataDir: join(work, "demo") });
+  process.env.VITE_CLOUD_URL = demo.url;
+  await build({ configFile: resolve(import.meta.dirname, "vite.config.ts") });
+  const filesDir = join(work, "files");
+  mkdirSync(filesDir, { recursive: true });
+  const native = createInProcessHost(nodeHandlers({ filesDir }));
+  const hostControlToken = randomBytes(16).toString("hex");
+  const host = await startHost({
+    root: resolve(import.meta.dirname, "../dist-e2e"),
+    native,
+    port: 0,
+    controlToken: hostControlToken,
+  });
+  project.provide("hostControlToken", hostControlToken);
+  project.provide("hostUrl", host.url);
+  project.provide("demoUrl", demo.url);
+  project.provide("demoControlToken", demo.controlToken);
+  return async () => {
+    await host.close();
+    await demo.close();
+    rmSync(work, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,63 @@
+// `npm start`: builds the app when its sources changed, then runs the demo server and the device host.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { DEMO_SIGN_IN } from "../demo-server/seed-settings";
+import { startDemoServer } from "../demo-server/server";
+import { startHost } from "../host/server";
+import { nodeHandlers } from "../src/native/handlers.node.ts";
+import { createInProcessHost } from "../src/native/in-process";
+
+const root = resolve(import.meta.dirname, "..");
+const demoPort = Number(process.env.MARRO_DEMO_PORT ?? 8710);
+const hostPort = Number(process.env.MARRO_HOST_PORT ?? 8720);
+const cloudUrl = process.env.VITE_CLOUD_URL ?? `http://127.0.0.1:${demoPort}`;
+
+function newest(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of readdirSync(path)) m = Math.max(m, newest(join(path, e)));
+  return m;
+}
+
+function buildIfNeeded(): void {
+  const stamp = join(root, "dist", ".build-env.json");
+  const wanted = JSON.stringify({ cloudUrl });
+  const sources = ["src", "index.html", "vite.config.ts", "package-lock.json"].map((p) => join(root, p));
+  const fresh =
+    existsSync(stamp) &&
+    readFileSync(stamp, "utf8") === wanted &&
+    statSync(stamp).mtimeMs >= Math.max(...sources.filter(existsSync).map(newest));
+  if (fresh) return;
+  console.log("Building the app…");
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, VITE_CLOUD_URL: cloudUrl },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  writeFileSync(stamp, wanted);
+}
+
+buildIfNeeded();
+const demo = await startDemoServer({ port: demoPort, dataDir: join(root, ".data", "demo-server") });
+const filesDir = join(root, ".data", "host", "files");
+mkdirSync(filesDir, { recursive: true });
+const native = createInProcessHost(nodeHandlers({ filesDir }));
+const host = await startHost({ root: join(root, "dist"), native, port: hostPort });
+
+console.log(`
+QOR Marro is running.
+  Open:         ${host.url}/
+  Demo server:  ${demo.url}
+  Sign in with: subscriber "${DEMO_SIGN_IN.subscriber}", user "${DEMO_SIGN_IN.user}", password "${DEMO_SIGN_IN.password}"
+Press Ctrl+C to stop.`);
+
+const stop = async () => {
+  await host.close();
+  await demo.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,1 @@
+export type TextRow = readonly [ar: string, en: string, fr: string];
