@@ -1,5 +1,17 @@
 // Saves that change the data: sales documents, vouchers, stock counts, visits and new customers.
-import { fInt, fStr, jInt, jList, jNum, jStr, mustExist, type Obj, obj, refuseIf } from "../check";
+import {
+  fInt,
+  fStr,
+  jInt,
+  jList,
+  jNum,
+  jStr,
+  mainCurrencyOnly,
+  mustExist,
+  type Obj,
+  obj,
+  refuseIf,
+} from "../check";
 import { type Ctx, MSG, type Route, refuse } from "../context";
 import { type Db, insertInvoice, insertVoucher, moveStock, nextNumber, numberTaken, stockOf } from "../store";
 import { dayTime, isDayTime, n2, parseDay } from "../util";
@@ -55,6 +67,7 @@ function saveSale({ db, user, now }: Ctx, b: Obj, tp: number): unknown {
   mustExist(db, "tax", jInt(b, "GetTaxID", 0), true);
   const branch = jInt(b, "GetBranchID", 0);
   mustExist(db, "branch", branch, true);
+  mustExist(db, "branch", jInt(b, "MarketDeliveryBranchID", 0), true);
   const accDebt = jInt(b, "GetAccDebt", jInt(b, "GetDebt"));
   const accCredit = jInt(b, "GetAccCredit", jInt(b, "GetCredit"));
   const accDis = jInt(b, "GetAccDis", 0);
@@ -192,6 +205,7 @@ function saveTakePay({ db, user, json, now }: Ctx): unknown {
   mustExist(db, "account", cash, false);
   const branch = jInt(b, "GetBranchID", 0);
   mustExist(db, "branch", branch, true);
+  mainCurrencyOnly(b, "GetCID");
   const total = jNum(b, "GetTotal");
   const lines = jList(b, "Lines").map((v, i) => {
     const l = obj(v);
@@ -200,6 +214,7 @@ function saveTakePay({ db, user, json, now }: Ctx): unknown {
     refuseIf(aid === cash, SAME_ACCOUNT);
     const amount = jNum(l, "GetTotal");
     refuseIf(amount <= 0, `المبلغ غير صحيح في السطر ${i + 1}`);
+    mainCurrencyOnly(l, "GetCID");
     const invIid = jInt(l, "GetInvIID", 0);
     mustExist(db, "invoice", invIid, true);
     const delegate = jInt(l, "GetDelegateID", 0);
