@@ -35,6 +35,8 @@ export interface DemoServer {
 
 const COOKIE = "TwAuth";
 const SESSION_IDLE_MS = 12 * 3600 * 1000;
+/** An evicted session still answers its ping for a while, then is forgotten (and answers 302). */
+const EVICTED_KEEP_MS = 3600 * 1000;
 const MAX_BODY = 25 * 1024 * 1024;
 const LOGIN_WINDOW_MS = 5 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 5;
@@ -109,11 +111,21 @@ class DemoState {
       const s = this.sessions.get(old);
       if (s) s.evicted = true;
     }
+    this.sweep();
     const token = randomBytes(24).toString("hex");
     const s: Session = { token, slug, uid, evicted: false, lastSeen: Date.now() };
     this.sessions.set(token, s);
     this.live.set(key, token);
     return s;
+  }
+
+  /** Drops sessions idle past the limit, so evicted ones do not pile up. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const [token, s] of this.sessions) {
+      if (now - s.lastSeen > SESSION_IDLE_MS) this.endSession(s);
+      else if (s.evicted && now - s.lastSeen > EVICTED_KEEP_MS) this.sessions.delete(token);
+    }
   }
 
   endSession(s: Session): void {
@@ -126,7 +138,8 @@ class DemoState {
   tooManyFailures(key: string): boolean {
     const now = Date.now();
     const list = (this.failures.get(key) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
-    this.failures.set(key, list);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
     return list.length >= LOGIN_MAX_FAILURES;
   }
 
