@@ -11,6 +11,7 @@ import { checkFault, type Fault, FaultTable, pathKey } from "./faults";
 import { toJson } from "./json";
 import { ROUTES } from "./routes/index";
 import { loginAnswer } from "./routes/session";
+import { SCHEMA_VERSION } from "./schema";
 import { seedSubscriber } from "./seed";
 import { SUBSCRIBERS, UNREACHABLE_SUBSCRIBERS } from "./seed-settings";
 import type { Db } from "./store";
@@ -65,8 +66,9 @@ class DemoState {
     for (const sub of SUBSCRIBERS) {
       // The file name comes from our own subscriber list, never from a request.
       const file = join(this.dataDir, `${sub.slug}.db3`);
-      if (reseed && existsSync(file))
+      if ((reseed || !current(file)) && existsSync(file)) {
         for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      }
       const fresh = !existsSync(file);
       const db = new Database(file);
       db.pragma("journal_mode = WAL");
@@ -147,6 +149,24 @@ class DemoState {
     const list = this.failures.get(key) ?? [];
     list.push(Date.now());
     this.failures.set(key, list);
+  }
+}
+
+/** Whether a data file is absent or was made by this version of the tables. */
+function current(file: string): boolean {
+  if (!existsSync(file)) return true;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+        | { value: string }
+        | undefined;
+      return row?.value === SCHEMA_VERSION;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
   }
 }
 
