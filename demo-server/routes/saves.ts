@@ -397,18 +397,31 @@ function addCustomer({ db, user, form }: Ctx): unknown {
   return { ok: true, ...made, Name: name, Message: MSG.customerAdded };
 }
 
+/** The document's number and its customer's account: a sales document, or a voucher's first line. */
+function documentParty(db: Db, iid: number, tp: number): { num: string; aid: number } | undefined {
+  if (tp === 7 || tp === 8) {
+    return db
+      .prepare(
+        `SELECT v.num, COALESCE((SELECT aid FROM voucher_lines WHERE pid = v.pid ORDER BY ord LIMIT 1), 0) AS aid
+         FROM vouchers v WHERE v.pid = ? AND v.tp = ?`,
+      )
+      .get(iid, tp) as { num: string; aid: number } | undefined;
+  }
+  return db.prepare("SELECT num, cust_aid AS aid FROM invoices WHERE iid = ? AND tp = ?").get(iid, tp) as
+    | { num: string; aid: number }
+    | undefined;
+}
+
 function sendInvoice(channel: string) {
   return ({ db, json }: Ctx): unknown => {
     const b = obj(json);
-    const inv = db
-      .prepare("SELECT num, cust_aid FROM invoices WHERE iid = ? AND tp = ?")
-      .get(jInt(b, "iid"), jInt(b, "tp")) as { num: string; cust_aid: number } | undefined;
-    if (!inv) return refuse("المستند غير موجود");
+    const doc = documentParty(db, jInt(b, "iid"), jInt(b, "tp"));
+    if (!doc) return refuse("المستند غير موجود");
     const to = jStr(b, "to", "").trim();
-    const c = customerAccount(db, inv.cust_aid);
+    const c = customerAccount(db, doc.aid);
     const phone = to !== "" ? to : (c?.mobile ?? "");
     if (phone === "") return refuse("لا يوجد رقم جوال للعميل");
-    return { ok: true, Message: `تم إرسال الفاتورة رقم ${inv.num} عبر ${channel} إلى ${phone}` };
+    return { ok: true, Message: `تم إرسال المستند رقم ${doc.num} عبر ${channel} إلى ${phone}` };
   };
 }
 
