@@ -68,8 +68,8 @@ function saveSale({ db, user, now }: Ctx, b: Obj, tp: number): unknown {
   const branch = jInt(b, "GetBranchID", 0);
   mustExist(db, "branch", branch, true);
   mustExist(db, "branch", jInt(b, "MarketDeliveryBranchID", 0), true);
-  const accDebt = jInt(b, "GetAccDebt", jInt(b, "GetDebt"));
-  const accCredit = jInt(b, "GetAccCredit", jInt(b, "GetCredit"));
+  const accDebt = Object.hasOwn(b, "GetAccDebt") ? jInt(b, "GetAccDebt") : jInt(b, "GetDebt");
+  const accCredit = Object.hasOwn(b, "GetAccCredit") ? jInt(b, "GetAccCredit") : jInt(b, "GetCredit");
   const accDis = jInt(b, "GetAccDis", 0);
   const accTax = jInt(b, "GetTax", 0);
   mustExist(db, "account", accDebt, tp === 37);
