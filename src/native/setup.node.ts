@@ -1,7 +1,7 @@
 // Binds the platform under Node: the in-process host for the channels, the data folder's files, and the
 // preference file in that folder.
 import { Prefs } from "../core/prefs";
-import { nodeFilePrefs } from "../data/prefs-store.node";
+import { nodeFilePrefs } from "../data/prefs-store.node.ts";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
 import { Scanner, ScannerSettings } from "../scan/scanner";
 import { AppPaths } from "./app-paths";
@@ -9,7 +9,7 @@ import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handl
 import { createInProcessHost, type InProcessHost } from "./in-process";
 import { Native } from "./native";
 import { nativeScanChannel } from "./scan-channel";
-import { nodeTextFiles } from "./text-files.node";
+import { nodeTextFiles } from "./text-files.node.ts";
 
 export interface NodePlatform {
   readonly device: NodeDevice;

@@ -1,8 +1,8 @@
 import sharp from "sharp";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { useNodeCanvas } from "./canvas.node";
+import { useNodeCanvas } from "./canvas.node.ts";
 import { fitSize } from "./image-codec";
-import { sharpPhotoRunner } from "./photo-codec.node";
+import { sharpPhotoRunner } from "./photo-codec.node.ts";
 import { SrvMedia, signSize } from "./srv-media";
 
 function jpeg(width: number, height: number): Promise<Buffer> {

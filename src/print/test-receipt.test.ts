@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { L } from "../core/l";
-import { nodeCanvasFonts, useNodeCanvas } from "./canvas.node";
+import { nodeCanvasFonts, useNodeCanvas } from "./canvas.node.ts";
 import { EscPosJob } from "./esc-pos";
 import { darkMask, decodeEscPos } from "./esc-pos-decoder.testing";
 import { PrintEnv } from "./print-env";
