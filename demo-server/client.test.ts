@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Api, HttpStatusError, SessionLost } from "../src/net/api-client";
-import { nodeHttpExchange } from "../src/net/http-exchange.node";
+import { nodeHttpExchange } from "../src/net/http-exchange.node.ts";
 import { IoTransport } from "../src/net/transport";
 import { ACC, BOOK, STORE } from "./seed";
 import { DEMO_SIGN_IN } from "./seed-settings";
