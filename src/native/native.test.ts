@@ -151,6 +151,22 @@ describe("printing channel", () => {
     60_000,
   );
 
+  it("fails a capture with a clear error when there is no Chromium", async () => {
+    const saved = { path: process.env.PATH, chromium: process.env.CHROMIUM_PATH };
+    process.env.PATH = "/nonexistent";
+    process.env.CHROMIUM_PATH = "/nonexistent/chromium";
+    try {
+      installNodePlatform({ filesDir: tempDir("nochrome-") });
+      await expect(Native.capture(new TextEncoder().encode("<p>x</p>"), 384)).rejects.toThrow(
+        /page rendering needs Chromium/,
+      );
+    } finally {
+      process.env.PATH = saved.path;
+      if (saved.chromium === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved.chromium;
+    }
+  });
+
   it("keeps the page last sent to the preview", async () => {
     const { device } = installNodePlatform({ filesDir: tempDir("prev-") });
     await Native.preview(new TextEncoder().encode("<b>x</b>"));
