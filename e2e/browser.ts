@@ -52,11 +52,12 @@ export function demoUrl(): string {
   return inject("demoUrl");
 }
 
-/** A fresh page (own storage) at a path of the host. */
-export async function openPage(path: string): Promise<Page> {
+/** A fresh page (own storage) at a path of the host; `before` runs ahead of the navigation. */
+export async function openPage(path: string, before?: (page: Page) => Promise<void>): Promise<Page> {
   const b = await launch();
   const context = await b.newContext();
   const page = await context.newPage();
+  await before?.(page);
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   await page.goto(`${hostUrl()}${path}`);
   return page;

@@ -4,10 +4,20 @@ import { closeBrowser, hostEmit, openPage } from "./browser";
 
 afterAll(closeBrowser);
 
+// The page runs on Playwright's fake clock, so key timings are exact however busy the machine is.
 async function ready(): Promise<Page> {
-  const page = await openPage("/e2e/pages/wedge.html");
+  const page = await openPage("/e2e/pages/wedge.html", (p) => p.clock.install());
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 1000);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
   return page;
+}
+
+async function typeTimed(page: Page, text: string, stepMs: number): Promise<void> {
+  for (const ch of text) {
+    await page.keyboard.press(ch);
+    await page.clock.runFor(stepMs);
+  }
 }
 
 const codes = (page: Page) => page.evaluate(() => (window as unknown as { codes: string[] }).codes);
@@ -16,10 +26,10 @@ describe("scanner input in the browser", () => {
   it("takes a 13-digit burst in a focused React box as one code and leaves the box as it was", async () => {
     const page = await ready();
     await page.click("#search");
-    await page.keyboard.type("4006381333931", { delay: 20 });
+    await typeTimed(page, "4006381333931", 20);
     await page.keyboard.press("Enter");
+    await page.clock.runFor(200);
     await page.waitForFunction(() => (window as unknown as { codes: string[] }).codes.length > 0);
-    await page.waitForTimeout(200);
     expect(await codes(page)).toEqual(["4006381333931"]);
     expect(await page.inputValue("#search")).toBe("ab");
     expect(await page.getAttribute("#search", "data-state")).toBe("ab");
@@ -28,9 +38,9 @@ describe("scanner input in the browser", () => {
   it("leaves typing by hand in the box", async () => {
     const page = await ready();
     await page.click("#search");
-    await page.keyboard.type("12345", { delay: 150 });
+    await typeTimed(page, "12345", 150);
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     expect(await codes(page)).toEqual([]);
     expect(await page.inputValue("#search")).toBe("ab12345");
   });

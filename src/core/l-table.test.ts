@@ -11,7 +11,9 @@ vi.mock("./texts/main-table", () => ({
     "a.noEnglish": ["بلا ترجمة", "", "Sans anglais"],
   },
 }));
-vi.mock("./texts/short-table", () => ({ SHORT_TABLE: {} }));
+vi.mock("./texts/short-table", () => ({
+  SHORT_TABLE: { "a.first": ["", "", ""], "a.second": ["قصير", "Short", "Court"] },
+}));
 
 const { Glyphs } = await import("./glyphs");
 const { L } = await import("./l");
@@ -22,6 +24,16 @@ beforeEach(async () => {
   Prefs.store = new MemoryPrefs();
   Glyphs.oldAndroid = false;
   await L.setLang("en");
+});
+
+describe("display mode", () => {
+  it("falls through from a short key without a text to the main text", () => {
+    L.displayMode = true;
+    expect(L.t("a.first")).toBe("Shared (first)");
+    expect(L.t("a.second")).toBe("Short");
+    L.displayMode = false;
+    expect(L.t("a.second")).toBe("Shared (second)");
+  });
 });
 
 describe("Glyphs", () => {

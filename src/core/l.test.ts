@@ -50,12 +50,14 @@ describe("L.t", () => {
     expect(L.t("svc.syncPartial")).toBe(L.long("svc.syncPartial"));
   });
 
-  it("falls through from a short key without a text to the main text", async () => {
+  it("prefers the short text in the display mode and the long one otherwise", async () => {
     await L.setLang("en");
     L.displayMode = true;
-    // a short-table key whose short text is not written yet
-    expect(L.t("login.timeout")).toBe(L.long("login.timeout"));
+    const short = L.t("login.timeout");
+    expect(short).not.toBe(L.long("login.timeout"));
     expect(L.t("err.net")).toBe("Can't reach the server");
+    L.displayMode = false;
+    expect(L.t("login.timeout")).toBe(L.long("login.timeout"));
   });
 });
 

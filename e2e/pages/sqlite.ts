@@ -1,0 +1,46 @@
+// Test page: the SQLite conformance suite and a few probes on the browser driver, published on window.
+import { type ConformanceResult, runSqliteConformance } from "../../src/data/sqlite/conformance";
+import { sqlitePlatform } from "../../src/data/sqlite/index.web";
+
+export interface SqlitePageApi {
+  conformance(dir: string): Promise<ConformanceResult[]>;
+  /** Writes a row and a text file under dir, to be found again after a reload. */
+  writeMarker(dir: string, text: string): Promise<void>;
+  readMarker(dir: string): Promise<{ row: string | null; file: string | null }>;
+  /** The error of the first call that reaches the worker, as "Name: message", or "ok". */
+  probe(dir: string): Promise<string>;
+}
+
+const api: SqlitePageApi = {
+  conformance: (dir) => runSqliteConformance(sqlitePlatform, { dir }),
+  async writeMarker(dir, text) {
+    await sqlitePlatform.files.ensureDir(dir);
+    const db = await sqlitePlatform.open(`${dir}/marker.db3`);
+    await db.batch([
+      { sql: "CREATE TABLE IF NOT EXISTS m (v TEXT)" },
+      { sql: "DELETE FROM m" },
+      { sql: "INSERT INTO m VALUES (?)", params: [text] },
+    ]);
+    await db.close();
+    await sqlitePlatform.files.writeText(`${dir}/marker.txt`, text);
+  },
+  async readMarker(dir) {
+    const file = await sqlitePlatform.files.readText(`${dir}/marker.txt`);
+    if (!(await sqlitePlatform.files.exists(`${dir}/marker.db3`))) return { row: null, file };
+    const db = await sqlitePlatform.open(`${dir}/marker.db3`, { readOnly: true });
+    const row = await db.get("SELECT v FROM m");
+    await db.close();
+    return { row: typeof row?.v === "string" ? row.v : null, file };
+  },
+  async probe(dir) {
+    try {
+      await sqlitePlatform.files.exists(`${dir}/x`);
+      return "ok";
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  },
+};
+
+(window as unknown as { sqlite: SqlitePageApi; sqliteReady: boolean }).sqlite = api;
+(window as unknown as { sqliteReady: boolean }).sqliteReady = true;

@@ -1,0 +1,56 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { closeBrowser, hostUrl, launch } from "./browser";
+import type { SqlitePageApi } from "./pages/sqlite";
+
+afterAll(closeBrowser);
+
+type Win = { sqlite: SqlitePageApi; sqliteReady?: boolean };
+
+async function context(): Promise<BrowserContext> {
+  return (await launch()).newContext();
+}
+
+async function sqlitePage(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  await page.goto(`${hostUrl()}/e2e/pages/sqlite.html`);
+  await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
+  return page;
+}
+
+describe("SQLite in the browser (worker, opfs-sahpool)", () => {
+  it("passes the conformance suite", async () => {
+    const ctx = await context();
+    const page = await sqlitePage(ctx);
+    const results = await page.evaluate(() => (window as unknown as Win).sqlite.conformance("/e2e/suite"));
+    expect(results.length).toBeGreaterThan(5);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    await ctx.close();
+  });
+
+  it("keeps the data after a page reload", async () => {
+    const ctx = await context();
+    const page = await sqlitePage(ctx);
+    await page.evaluate(() =>
+      (window as unknown as Win).sqlite.writeMarker("/e2e/keep", "بعد إعادة التحميل"),
+    );
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
+    const found = await page.evaluate(() => (window as unknown as Win).sqlite.readMarker("/e2e/keep"));
+    expect(found).toEqual({ row: "بعد إعادة التحميل", file: "بعد إعادة التحميل" });
+    await ctx.close();
+  });
+
+  it("tells a second tab that the data is open in another tab, and lets it in once the first closes", async () => {
+    const ctx = await context();
+    const first = await sqlitePage(ctx);
+    expect(await first.evaluate(() => (window as unknown as Win).sqlite.probe("/e2e/tab"))).toBe("ok");
+    const second = await sqlitePage(ctx);
+    const refused = await second.evaluate(() => (window as unknown as Win).sqlite.probe("/e2e/tab"));
+    expect(refused).toMatch(/^OtherTabError: .*already open in another tab/);
+    await first.close();
+    expect(await second.evaluate(() => (window as unknown as Win).sqlite.probe("/e2e/tab"))).toBe("ok");
+    await ctx.close();
+  });
+});
