@@ -3,6 +3,7 @@
 import { Prefs } from "../core/prefs";
 import { nodeFilePrefs } from "../data/prefs-store.node";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
+import { wireApi } from "../net/wire-api";
 import { Scanner, ScannerSettings } from "../scan/scanner";
 import { AppPaths } from "./app-paths";
 import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handlers.node.ts";
@@ -26,5 +27,6 @@ export function installNodePlatform(opts: NodeHostOptions): NodePlatform {
   Prefs.store = SettingsPrefs;
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
+  wireApi();
   return { device, host };
 }

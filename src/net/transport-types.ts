@@ -10,21 +10,8 @@ export interface RawResponse {
   readonly ttfb: number;
 }
 
-/** No answer from the server: socket, TLS, protocol failure or the deadline passed. */
-export class NetFault extends Error {
-  override readonly name = "NetFault";
-  readonly timedOut: boolean;
-  /** Whether the request may have reached the server (its outcome there is then unknown). */
-  readonly sent: boolean;
-  constructor(message: string, timedOut = false, sent = false) {
-    super(message);
-    this.timedOut = timedOut;
-    this.sent = sent;
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+// One class for the whole app, so that `instanceof NetFault` holds for the faults the transport raises.
+export { NetFault } from "./net-fault";
 
 export interface Transport {
   send(
