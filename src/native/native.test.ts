@@ -73,6 +73,9 @@ describe("secret store", () => {
     expect(await Native.secretGet()).toBe('{"Password":"s3cret"}');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, "utf8")).toContain("kq-cred");
+    writeFileSync(file, '{"kq-cred":"{\\"Password\\":\\"s3cret');
+    const e = await Native.secretGet().catch((x: unknown) => x);
+    expect(String(e)).not.toContain("s3cret");
   });
 });
 
@@ -221,8 +224,10 @@ describe("previous version's data", () => {
       ["AppLang", "en"],
     ]);
     expect(await Native.mauiSecure()).toBe('{"Slug":"a"}');
-    writeFileSync(join(maui, "secure.json"), "{broken");
-    await expect(Native.mauiSecure()).rejects.toBeInstanceOf(MauiSecureUnreadable);
+    writeFileSync(join(maui, "secure.json"), '{"kq-cred": "{\\"Password\\":\\"hunter2');
+    const e = await Native.mauiSecure().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(MauiSecureUnreadable);
+    expect(String(e)).toBe("MAUI secure store unreadable: secure.json: not valid JSON");
   });
 
   it("raises the host's error text and reads no data as empty", async () => {

@@ -1,5 +1,6 @@
 // Binds the platform in the page: the channels over the device host's bridge, the data folder's files in
 // the database worker's private browser folder, and the preferences in localStorage. The secret store is the host's.
+import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
 import { localStoragePrefs } from "../data/prefs-store";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
@@ -24,5 +25,6 @@ export function installBrowserPlatform(): void {
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
   wireApi();
+  Settings.onWriteError((e) => Crash.log(e, "Settings"));
   NetLog.httpName = "device host (node:http)";
 }

@@ -1,5 +1,6 @@
 // Binds the platform under Node: the in-process host for the channels, the data folder's files, and the
 // preference file in that folder.
+import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
 import { nodeFilePrefs } from "../data/prefs-store.node";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
@@ -28,5 +29,6 @@ export function installNodePlatform(opts: NodeHostOptions): NodePlatform {
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
   wireApi();
+  Settings.onWriteError((e) => Crash.log(e, "Settings"));
   return { device, host };
 }
