@@ -29,6 +29,15 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await ctx.close();
   });
 
+  it("passes the local-database suite", async () => {
+    const ctx = await context();
+    const page = await sqlitePage(ctx);
+    const results = await page.evaluate(() => (window as unknown as Win).sqlite.localDb("/e2e/local"));
+    expect(results.length).toBeGreaterThanOrEqual(8);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    await ctx.close();
+  });
+
   it("keeps the data after a page reload", async () => {
     const ctx = await context();
     const page = await sqlitePage(ctx);

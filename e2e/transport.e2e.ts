@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installNodePlatform } from "../src/native/setup.node";
+import { installNodePlatform } from "../src/native/setup.node.ts";
 import { closeBrowser, openPage } from "./browser";
 import { type Outcome, runTransportScenarios } from "./transport-scenarios";
 import { type RouteServer, startRouteServer } from "./transport-server";

@@ -1,9 +1,11 @@
 // Test page: the SQLite conformance suite and a few probes on the browser driver, published on window.
+import { type LocalDbResult, runLocalDbConformance } from "../../src/data/local-db-conformance";
 import { type ConformanceResult, runSqliteConformance } from "../../src/data/sqlite/conformance";
 import { sqlitePlatform } from "../../src/data/sqlite/index.web";
 
 export interface SqlitePageApi {
   conformance(dir: string): Promise<ConformanceResult[]>;
+  localDb(dir: string): Promise<LocalDbResult[]>;
   /** Writes a row and a text file under dir, to be found again after a reload. */
   writeMarker(dir: string, text: string): Promise<void>;
   readMarker(dir: string): Promise<{ row: string | null; file: string | null }>;
@@ -13,6 +15,7 @@ export interface SqlitePageApi {
 
 const api: SqlitePageApi = {
   conformance: (dir) => runSqliteConformance(sqlitePlatform, { dir }),
+  localDb: (dir) => runLocalDbConformance(sqlitePlatform, { dir }),
   async writeMarker(dir, text) {
     await sqlitePlatform.files.ensureDir(dir);
     const db = await sqlitePlatform.open(`${dir}/marker.db3`);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppPaths } from "../native/app-paths";
-import { installNodePlatform } from "../native/setup.node";
+import { installNodePlatform } from "../native/setup.node.ts";
 import { NetFault } from "../net/net-fault";
 import { NetLog } from "../net/net-log";
 import { Crash } from "./crash";

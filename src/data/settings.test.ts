@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { installNodePlatform } from "../native/setup.node";
+import { installNodePlatform } from "../native/setup.node.ts";
 import { JsDouble } from "../net/json-text";
 import { Creds, SavedCred } from "./creds";
 import { localStoragePrefs, memoryPrefs } from "./prefs-store";
-import { nodeFilePrefs } from "./prefs-store.node";
+import { nodeFilePrefs } from "./prefs-store.node.ts";
 import { defaultPrinterFeed, INNER_PRINTER_MAC, PrefDefaults, Settings } from "./settings";
 
 beforeEach(() => {

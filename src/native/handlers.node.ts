@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { ExchangeRequest } from "../net/exchange";
-import { nodeHttpExchange } from "../net/http-exchange.node";
+import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import type { ChannelHandlers, WireExchangeOutcome, WireExchangeRequest } from "./contract";
 import { NativeCallError } from "./contract";
 import { desktopDeviceInfo } from "./device.node.ts";

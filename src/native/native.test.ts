@@ -10,7 +10,7 @@ import { createNodeDevice } from "./handlers.node.ts";
 import { createInProcessHost } from "./in-process";
 import { MauiSecureUnreadable, Native } from "./native";
 import { chromiumPath } from "./render.node.ts";
-import { installNodePlatform } from "./setup.node";
+import { installNodePlatform } from "./setup.node.ts";
 
 const dirs: string[] = [];
 function tempDir(prefix: string): string {

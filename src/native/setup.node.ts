@@ -2,7 +2,7 @@
 // preference file in that folder.
 import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
-import { nodeFilePrefs } from "../data/prefs-store.node";
+import { nodeFilePrefs } from "../data/prefs-store.node.ts";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
 import { wireApi } from "../net/wire-api";
 import { Scanner, ScannerSettings } from "../scan/scanner";
@@ -11,7 +11,7 @@ import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handl
 import { createInProcessHost, type InProcessHost } from "./in-process";
 import { Native } from "./native";
 import { nativeScanChannel } from "./scan-channel";
-import { nodeTextFiles } from "./text-files.node";
+import { nodeTextFiles } from "./text-files.node.ts";
 
 export interface NodePlatform {
   readonly device: NodeDevice;

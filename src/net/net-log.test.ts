@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../core/l";
 import { AppPaths } from "../native/app-paths";
-import { installNodePlatform } from "../native/setup.node";
+import { installNodePlatform } from "../native/setup.node.ts";
 import { NetLog, NetLogEntry } from "./net-log";
 import { NetState } from "./net-state";
 

@@ -1,5 +1,5 @@
-// The small slice of the HTTP transport, network log and network state that the API client needs.
-// The transport module implements these; tests put scripted fakes in their place.
+// The slice of the HTTP transport, network log, network state and settings that the API client uses.
+// `IoTransport`, `NetLog`, `NetState` and `Settings` serve it; tests put scripted fakes in their place.
 
 /** One answer of the server, whatever its status. */
 export interface RawResponse {
@@ -10,7 +10,6 @@ export interface RawResponse {
   readonly ttfb: number;
 }
 
-// One class for the whole app, so that `instanceof NetFault` holds for the faults the transport raises.
 export { NetFault } from "./net-fault";
 
 export interface Transport {
@@ -26,19 +25,12 @@ export interface Transport {
   resetCookies(): void;
 }
 
-export interface NetLogEntryInit {
-  path: string;
-  status?: number;
-  ttfb?: number;
-  xfer?: number;
-  bytes?: number;
-  fail?: boolean;
-  err?: string | null;
-  time?: Date;
-}
+export type { NetLogInit as NetLogEntryInit } from "./net-log";
+
+import type { NetLogInit } from "./net-log";
 
 export interface NetLogSink {
-  add(entry: NetLogEntryInit): void;
+  add(entry: NetLogInit): void;
 }
 
 export interface NetStateSink {

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installNodePlatform } from "../native/setup.node";
-import { nodeHttpExchange } from "./http-exchange.node";
+import { installNodePlatform } from "../native/setup.node.ts";
+import { nodeHttpExchange } from "./http-exchange.node.ts";
 import { NetFault } from "./net-fault";
 import { IoTransport } from "./transport";
 

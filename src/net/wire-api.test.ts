@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Settings } from "../data/settings";
 import { AppPaths } from "../native/app-paths";
-import { installNodePlatform } from "../native/setup.node";
+import { installNodePlatform } from "../native/setup.node.ts";
 import { ApiCore } from "./api-core";
 import { NetFault } from "./net-fault";
 import { NetLog } from "./net-log";

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BarcodeFonts } from "./barcode-fonts";
-import { fileAssetReader } from "./barcode-fonts.node";
-import { decodeSvg } from "./zxing.node";
+import { fileAssetReader } from "./barcode-fonts.node.ts";
+import { decodeSvg } from "./zxing.node.ts";
 
 const FONT_DIR = join(import.meta.dirname, "..", "..", "assets", "fonts", "barcode");
 const savedReader = BarcodeFonts.reader;

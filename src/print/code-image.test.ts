@@ -1,7 +1,7 @@
 import qrcodegen from "nayuki-qr-code-generator";
 import { describe, expect, it } from "vitest";
 import { CodeImage } from "./code-image";
-import { dataUriBytes, decodePng, decodeSvg } from "./zxing.node";
+import { dataUriBytes, decodePng, decodeSvg } from "./zxing.node.ts";
 
 const { QrSegment } = qrcodegen;
 

@@ -1,7 +1,7 @@
 import { decode as decodePngImage } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { ZatcaQr } from "./zatca-qr";
-import { dataUriBytes, decodePng } from "./zxing.node";
+import { dataUriBytes, decodePng } from "./zxing.node.ts";
 
 const SAMPLE = ["Bobs Records", "310122393500003", "2022-04-25T15:30:00Z", "1000.00", "150.00"] as const;
 const SAMPLE_B64 =

@@ -1,0 +1,395 @@
+// The static store over the local database: JSON values by key with a memory copy, long lists in chunks,
+// the queue of pending operations and the stock-count lines.
+//
+// The driver is asynchronous (the browser's SQLite lives in a worker), yet each store operation must see
+// the database as the previous one left it, as if every statement ran synchronously. So operations run
+// one after another through one queue, and every multi-statement step goes to the driver as one batch.
+
+import { decodeJson, encodeJson, type JsonValue } from "../net/json-text";
+import { LocalDb } from "./local-db";
+import {
+  CountLine,
+  countLineOf,
+  ENQUEUE_SQL,
+  INSERT_LINE_SQL,
+  intCol,
+  lineParams,
+  opParams,
+  PendingOp,
+  pendingOpOf,
+  type ScopeCount,
+  textCol,
+  UPDATE_LINE_SQL,
+  UPDATE_OP_SQL,
+} from "./pending-queue";
+import { Hooks } from "./service-hooks";
+import { joinPath, type SqlitePlatform, type SqlParams } from "./sqlite/driver";
+import { Ticks } from "./ticks";
+
+export { CountLine, PendingOp, type ScopeCount };
+
+const PUT_SQL = 'INSERT OR REPLACE INTO "KvRow" ("Key","Json","UpdatedAt") VALUES (?,?,?)';
+const GET_SQL = 'SELECT "Json" FROM "KvRow" WHERE "Key" = ?';
+/** Keys that begin with the parameter, compared exactly (LIKE would treat "_" and "%" as wildcards). */
+const PREFIX_SQL = 'SELECT "Key" FROM "KvRow" WHERE instr("Key", ?) = 1';
+const DELETE_KEY_SQL = 'DELETE FROM "KvRow" WHERE "Key" = ?';
+
+export const CHUNK_SIZE = 300;
+const HEADER_START = '{"__chunks":';
+const WRITTEN_MAX = 16384;
+const CHUNK_END = /#\d+#\d+$/;
+
+/** True for the key of a chunk row ("K#g#i"); other keys may hold "#" anywhere else. */
+export function isChunkKey(key: string): boolean {
+  return CHUNK_END.test(key);
+}
+
+export interface LocalStoreSetup {
+  platform: SqlitePlatform;
+  /** The data folder (the database file's default place). */
+  dataDir: () => string | Promise<string>;
+}
+
+function decodeOrNull(text: unknown): JsonValue | null {
+  if (typeof text !== "string" || text === "") return null;
+  try {
+    return decodeJson(text);
+  } catch {
+    return null;
+  }
+}
+
+function intOf(v: JsonValue | undefined, missing: number): number | null {
+  if (v === undefined) return missing;
+  if (typeof v === "number") return Number.isInteger(v) ? v : Math.trunc(v);
+  if (typeof v === "bigint") return Number(v);
+  if (typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Map))
+    return Math.trunc(v.value);
+  return null;
+}
+
+interface Header {
+  n: number;
+  g: number;
+}
+
+function headerOf(text: unknown): Header | null {
+  if (typeof text !== "string" || !text.startsWith(HEADER_START)) return null;
+  const v = decodeOrNull(text);
+  if (!(v instanceof Map)) return null;
+  const n = intOf(v.get("__chunks"), -1);
+  const g = intOf(v.get("g"), 0);
+  return n === null || g === null ? null : { n, g };
+}
+
+export class LocalStore {
+  /** Platform and data folder; start-up (or a test) installs them before the first use. */
+  static setup: LocalStoreSetup | null = null;
+
+  /** Values last read or written by key (never null); shared with callers, who treat them as read-only. */
+  static readonly hot = new Map<string, unknown>();
+  /** JSON text last written per key during this run, for texts of at most 16384 characters. */
+  static readonly _written = new Map<string, string>();
+
+  static #db: LocalDb | null = null;
+  static #opening: Promise<LocalDb> | null = null;
+  static #queue: Promise<unknown> = Promise.resolve();
+
+  /** Runs one store operation after every earlier one has finished. */
+  static #serial<T>(work: (db: LocalDb) => Promise<T>): Promise<T> {
+    const run = LocalStore.#queue.then(async () => work(await LocalStore.#connection()));
+    LocalStore.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  static #connection(): Promise<LocalDb> {
+    if (LocalStore.#db !== null) return Promise.resolve(LocalStore.#db);
+    LocalStore.#opening ??= (async () => {
+      const setup = LocalStore.#setup();
+      const db = await LocalDb.open(setup.platform, await setup.dataDir());
+      LocalStore.#db = db;
+      return db;
+    })().finally(() => {
+      LocalStore.#opening = null;
+    });
+    return LocalStore.#opening;
+  }
+
+  static #setup(): LocalStoreSetup {
+    const s = LocalStore.setup;
+    if (s === null) throw new Error("LocalStore is not set up (platform and data folder)");
+    return s;
+  }
+
+  static #nowTicks(): bigint {
+    return Ticks.fromLocal(Hooks.now());
+  }
+
+  /** The shared connection, opened on first use. */
+  static db(): Promise<LocalDb> {
+    return LocalStore.#serial(async (db) => db);
+  }
+
+  static async filePath(): Promise<string> {
+    if (LocalStore.#db !== null) return LocalStore.#db.path;
+    return joinPath(await LocalStore.#setup().dataDir(), "kq-offline.db3");
+  }
+
+  /** Closes and forgets the shared connection and empties both memory maps; the next use opens again. */
+  static close(): Promise<void> {
+    const run = LocalStore.#queue.then(async () => {
+      const db = LocalStore.#db;
+      LocalStore.#db = null;
+      LocalStore.hot.clear();
+      LocalStore._written.clear();
+      await db?.close();
+    });
+    LocalStore.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  static trimHot(): void {
+    LocalStore.hot.clear();
+  }
+
+  // ---------- single values
+
+  static set(key: string, value: unknown, hot = true): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      // a write that bypasses the memory copy (or stores null) must not leave an older value there
+      if (hot && value !== null) LocalStore.hot.set(key, value);
+      else LocalStore.hot.delete(key);
+      const text = encodeJson(value);
+      if (LocalStore._written.get(key) === text) return;
+      LocalStore._written.delete(key);
+      try {
+        await db.conn.run(PUT_SQL, [key, text, LocalStore.#nowTicks()]);
+      } catch (e) {
+        // the row keeps its old value, so the memory copy must not claim the new one
+        LocalStore.hot.delete(key);
+        throw e;
+      }
+      if (text.length <= WRITTEN_MAX) LocalStore._written.set(key, text);
+    });
+  }
+
+  static get(key: string, hot = true): Promise<unknown> {
+    return LocalStore.#serial(async (db) => {
+      if (hot && LocalStore.hot.has(key)) return LocalStore.hot.get(key);
+      const v = decodeOrNull((await db.conn.get(GET_SQL, [key]))?.Json);
+      if (hot && v !== null) LocalStore.hot.set(key, v);
+      return v;
+    });
+  }
+
+  /** A map with text keys, or null; always through the memory copy. */
+  static async getMap(key: string): Promise<Map<string, unknown> | null> {
+    const v = await LocalStore.get(key, true);
+    if (v instanceof Map) {
+      if ([...v.keys()].every((k) => typeof k === "string")) return v as Map<string, unknown>;
+      return new Map([...v].map(([k, x]) => [String(k), x]));
+    }
+    return null;
+  }
+
+  static async getString(key: string, hot = true): Promise<string | null> {
+    const v = await LocalStore.get(key, hot);
+    return typeof v === "string" ? v : null;
+  }
+
+  // ---------- lists, plain or in chunks
+
+  static getList(key: string, hot = true): Promise<unknown[] | null> {
+    return LocalStore.#serial(async (db) => {
+      if (hot) {
+        const h = LocalStore.hot.get(key);
+        if (Array.isArray(h)) return h;
+      }
+      const text = (await db.conn.get(GET_SQL, [key]))?.Json;
+      if (typeof text !== "string" || text === "") return null;
+      let list: unknown[] | null;
+      if (text.startsWith(HEADER_START)) {
+        const h = headerOf(text);
+        if (h === null || h.n < 0) return null;
+        list = [];
+        if (h.n > 0) {
+          const keys: SqlParams[] = [];
+          for (let i = 0; i < h.n; i++) keys.push([`${key}#${h.g}#${i}`]);
+          const [res] = await db.conn.batch([
+            { sql: 'SELECT "Key", "Json" FROM "KvRow" WHERE "Key" = ?', each: keys, rows: true },
+          ]);
+          const rows = res?.rows ?? [];
+          if (rows.length !== h.n) return null;
+          for (const row of rows) {
+            const part = decodeOrNull(row.Json);
+            if (!Array.isArray(part)) return null;
+            for (const item of part) list.push(item);
+          }
+        }
+      } else {
+        const v = decodeOrNull(text);
+        list = Array.isArray(v) ? v : null;
+      }
+      if (list === null) return null;
+      if (hot) LocalStore.hot.set(key, list);
+      return list;
+    });
+  }
+
+  /** Writes the list in chunks of 300 under the next generation, with the further keys, in one transaction. */
+  static setChunked(
+    key: string,
+    list: readonly unknown[],
+    also?: ReadonlyMap<string, unknown>,
+    hot = true,
+  ): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      LocalStore._written.delete(key);
+      if (hot) LocalStore.hot.set(key, list);
+      else LocalStore.hot.delete(key);
+      const old = headerOf((await db.conn.get(GET_SQL, [key]))?.Json);
+      const g = old === null ? 1 : (((old.g % 1000000) + 1000000) % 1000000) + 1;
+      const now = LocalStore.#nowTicks();
+      const chunks: SqlParams[] = [];
+      for (let i = 0; i * CHUNK_SIZE < list.length; i++) {
+        chunks.push([`${key}#${g}#${i}`, encodeJson(list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE)), now]);
+      }
+      const rest: SqlParams[] = [[key, `${HEADER_START}${chunks.length},"g":${g}}`, now]];
+      for (const [k, v] of also ?? []) rest.push([k, v === null ? "null" : encodeJson(v), now]);
+      try {
+        await db.conn.batch([
+          { sql: PUT_SQL, each: chunks },
+          { sql: PUT_SQL, each: rest },
+        ]);
+      } catch (e) {
+        // the database still holds the previous list
+        LocalStore.hot.delete(key);
+        throw e;
+      }
+      for (const [k, v] of also ?? []) {
+        LocalStore._written.delete(k);
+        if (v === null) LocalStore.hot.delete(k);
+        else LocalStore.hot.set(k, v);
+      }
+      // older generations; a failure is left to the next write of the key
+      try {
+        const prefix = `${key}#`;
+        const current = `${key}#${g}#`;
+        const stale = (await db.conn.all(PREFIX_SQL, [prefix]))
+          .map((r) => String(r.Key))
+          .filter((k) => !k.startsWith(current) && /^\d+#\d+$/.test(k.slice(prefix.length)));
+        if (stale.length > 0) await db.conn.batch([{ sql: DELETE_KEY_SQL, each: stale.map((k) => [k]) }]);
+      } catch {
+        // ignored
+      }
+    });
+  }
+
+  /** Plain keys (no chunk rows) that begin with the prefix exactly, in the database's order. */
+  static keys(prefix: string): Promise<string[]> {
+    return LocalStore.#serial(async (db) =>
+      (await db.conn.all(PREFIX_SQL, [prefix])).map((r) => String(r.Key)).filter((k) => !isChunkKey(k)),
+    );
+  }
+
+  // ---------- pending operations
+
+  static enqueue(op: PendingOp): Promise<number> {
+    return LocalStore.#serial(async (db) => {
+      const r = await db.conn.run(ENQUEUE_SQL, opParams(op));
+      op.id = Number(r.lastInsertRowid);
+      return op.id;
+    });
+  }
+
+  static pending(scope: string): Promise<PendingOp[]> {
+    return LocalStore.#serial(async (db) =>
+      (await db.conn.all('SELECT * FROM "PendingOp" WHERE "Scope" = ? ORDER BY "Id"', [scope])).map((r) =>
+        pendingOpOf(r, Hooks.now),
+      ),
+    );
+  }
+
+  static pendingCount(scope: string): Promise<number> {
+    return LocalStore.#serial(async (db) =>
+      intCol(
+        (await db.conn.get('SELECT COUNT(*) AS n FROM "PendingOp" WHERE "Scope" = ?', [scope])) ?? {},
+        "n",
+      ),
+    );
+  }
+
+  static pendingScopes(): Promise<ScopeCount[]> {
+    return LocalStore.#serial(async (db) =>
+      (
+        await db.conn.all(
+          'SELECT "Scope" AS Scope, COUNT(*) AS Cnt FROM "PendingOp" GROUP BY "Scope" ORDER BY Cnt DESC',
+        )
+      ).map((r) => ({ scope: textCol(r, "Scope"), cnt: intCol(r, "Cnt") })),
+    );
+  }
+
+  static updateOp(op: PendingOp): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      await db.conn.run(UPDATE_OP_SQL, [...opParams(op), op.id]);
+    });
+  }
+
+  static deleteOp(id: number): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      await db.conn.run('DELETE FROM "PendingOp" WHERE "Id" = ?', [id]);
+    });
+  }
+
+  /** Deletes the operation and writes the value under the key, both or neither. */
+  static deleteOpAnd(id: number, key: string, map: unknown): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      const text = encodeJson(map);
+      await db.conn.batch([
+        { sql: 'DELETE FROM "PendingOp" WHERE "Id" = ?', params: [id] },
+        { sql: PUT_SQL, params: [key, text, LocalStore.#nowTicks()] },
+      ]);
+      LocalStore._written.delete(key);
+      if (map === null) LocalStore.hot.delete(key);
+      else LocalStore.hot.set(key, map);
+    });
+  }
+
+  // ---------- stock-count lines
+
+  static saveCountLine(line: CountLine): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      line.updatedAt = Hooks.now();
+      if (line.id < 1) {
+        line.createdAt = line.updatedAt;
+        const r = await db.conn.run(INSERT_LINE_SQL, lineParams(line));
+        line.id = Number(r.lastInsertRowid);
+      } else {
+        await db.conn.run(UPDATE_LINE_SQL, [...lineParams(line), line.id]);
+      }
+    });
+  }
+
+  static countLines(scope: string, wid: number): Promise<CountLine[]> {
+    return LocalStore.#serial(async (db) =>
+      (
+        await db.conn.all('SELECT * FROM "CountLine" WHERE "Scope" = ? AND "Wid" = ? ORDER BY "Id"', [
+          scope,
+          wid,
+        ])
+      ).map(countLineOf),
+    );
+  }
+
+  static deleteCountLine(id: number): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      await db.conn.run('DELETE FROM "CountLine" WHERE "Id" = ?', [id]);
+    });
+  }
+
+  static clearCount(scope: string, wid: number): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      await db.conn.run('DELETE FROM "CountLine" WHERE "Scope" = ? AND "Wid" = ?', [scope, wid]);
+    });
+  }
+}
