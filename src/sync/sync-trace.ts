@@ -1,0 +1,155 @@
+// The running account of what the synchronisation did: the newest lines in memory for this run, every line
+// appended to "sync.log" in the data folder (halved once it grows past 307200 bytes), and the report the
+// sync-log screen shows. Texts are masked before they are kept anywhere.
+
+import { Fmt } from "../core/fmt";
+import { Prefs } from "../core/prefs";
+import { SafeText } from "../core/safe-text";
+import { LocalStore, type PendingOp } from "../data/local-store";
+import { Hooks } from "../data/service-hooks";
+import { type DataFiles, joinPath } from "../data/sqlite/driver";
+
+export const TRACE_FILE = "sync.log";
+const MEMORY_LINES = 400;
+const FILE_LIMIT = 307200;
+const REPORT_FILE_LINES = 200;
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+function hms(t: Date): string {
+  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
+}
+
+/** yyyy-MM-dd HH:mm:ss, local time, the year unpadded. */
+function stamp(t: Date): string {
+  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${hms(t)}`;
+}
+
+function fileLines(text: string): string[] {
+  const lines = text.split("\n");
+  if (lines.at(-1) === "") lines.pop();
+  return lines;
+}
+
+export class SyncTrace {
+  static readonly _lines: string[] = [];
+  static #files: DataFiles | null = null;
+  static _file: string | null = null;
+  /** File work runs in call order, after the memory step of each line. */
+  static #writes: Promise<void> = Promise.resolve();
+
+  /** The automatic-refresh flag; the synchronisation service installs its own. */
+  static autoEnabled: () => boolean = () => false;
+  /** Queued operations of the signed-in scope; the synchronisation service installs its own. */
+  static pendingCount: () => number = () => 0;
+  /** The connection mode preference ("local" or "cloud"). */
+  static connMode: () => string = () => Prefs.store.getString("ConnMode") ?? "cloud";
+  /** The network client stack named in the report. */
+  static stack = "fetch";
+
+  /** Names the data folder; lines written before stay in memory only. */
+  static attach(files: DataFiles, dataDir: string): void {
+    SyncTrace.#files = files;
+    SyncTrace._file = joinPath(dataDir, TRACE_FILE);
+  }
+
+  static line(text: string): void {
+    const masked = SafeText.clean(text);
+    const now = Hooks.now();
+    SyncTrace._lines.push(`${hms(now)}  ${masked}`);
+    if (SyncTrace._lines.length > MEMORY_LINES)
+      SyncTrace._lines.splice(0, SyncTrace._lines.length - MEMORY_LINES);
+    const files = SyncTrace.#files;
+    const file = SyncTrace._file;
+    if (files === null || file === null) return;
+    const entry = `${stamp(now)}  ${masked}\n`;
+    SyncTrace.#writes = SyncTrace.#writes.then(async () => {
+      try {
+        const size = await files.size(file);
+        if (size !== null && size > FILE_LIMIT) {
+          const lines = fileLines((await files.readText(file)) ?? "");
+          const kept = lines.slice(Math.floor(lines.length / 2));
+          await files.writeText(file, kept.length > 0 ? `${kept.join("\n")}\n` : "");
+        }
+        await files.appendText(file, entry);
+      } catch {
+        // a full or unwritable data folder never stops a cycle
+      }
+    });
+  }
+
+  static begin(text: string): void {
+    SyncTrace.line(`════ ${text} ════`);
+  }
+
+  static describe(op: PendingOp): string {
+    const t = op.createdAt;
+    const when = `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+    return `#${op.id} ${op.kind}/tp${op.tp}/prop${op.prop} «${op.descr}» ${Fmt.upTo(op.total)} (${when})`;
+  }
+
+  /** Waits for the file writes started so far. */
+  static flush(): Promise<void> {
+    return SyncTrace.#writes;
+  }
+
+  static async export(): Promise<string> {
+    const out: string[] = [];
+    const session = Hooks.session;
+    out.push(`QOR Marro — تقرير ترحيل الحركات ${stamp(Hooks.now())}`);
+    out.push(`الخادم: ${SyncTrace.connMode() === "local" ? "محلي" : "سحابي"}   المكدّس: ${SyncTrace.stack}`);
+    out.push(
+      `النطاق الحالي: ${session.scope === "" ? "(بلا جلسة)" : session.scope}   الوضع: ${session.offline ? "دون اتصال" : "متصل"}   جلسة: ${session.hasSession ? "نعم" : "لا"}`,
+    );
+    out.push(
+      `التحديث التلقائي: ${SyncTrace.autoEnabled() ? "مفعّل" : "موقوف"}   معلّق الآن: ${SyncTrace.pendingCount()}`,
+    );
+    try {
+      const scopes = await LocalStore.pendingScopes();
+      const current = session.scope.toLowerCase();
+      out.push("صندوق الصادر على هذا الجهاز:");
+      if (scopes.length === 0) out.push("   (فارغ)");
+      for (const s of scopes) {
+        out.push(
+          `   ${s.scope} = ${s.cnt}${s.scope === current ? "   ← النطاق الحالي" : "   ← ⚠ نطاق آخر: لا يُرحَّل بهذا الدخول"}`,
+        );
+      }
+    } catch (e) {
+      out.push(`   تعذّرت قراءة الصندوق: ${Hooks.crash.describe(e)}`);
+    }
+    out.push("", "== سجل الخطوات ==");
+    if (SyncTrace._lines.length === 0) out.push("(لا خطوات في هذه الجلسة)");
+    else out.push(...SyncTrace._lines);
+    const files = SyncTrace.#files;
+    const file = SyncTrace._file;
+    if (files !== null && file !== null) {
+      try {
+        await SyncTrace.flush();
+        const text = await files.readText(file);
+        if (text !== null) {
+          const lines = fileLines(text);
+          const n = Math.min(lines.length, REPORT_FILE_LINES);
+          out.push("", `== الملف (آخر ${n} سطراً) ==`);
+          for (const l of lines.slice(lines.length - n)) out.push(SafeText.clean(l));
+        }
+      } catch {
+        // the report ends here
+      }
+    }
+    return out.map((l) => `${l}\n`).join("");
+  }
+
+  static clear(): void {
+    SyncTrace._lines.length = 0;
+    const files = SyncTrace.#files;
+    const file = SyncTrace._file;
+    if (files === null || file === null) return;
+    SyncTrace.#writes = SyncTrace.#writes.then(async () => {
+      try {
+        await files.delete(file);
+      } catch {
+        // ignored
+      }
+    });
+  }
+}
