@@ -56,9 +56,10 @@ function toError(e: unknown): unknown {
 }
 
 /** better-sqlite3 binds every number as REAL; integer-valued numbers go in as INTEGER like the wasm build. */
-function bindable(params: SqlParams | undefined): unknown[] {
+function bindable(params: SqlParams | undefined, into?: unknown[]): unknown[] {
   if (params === undefined || params.length === 0) return [];
-  const out = new Array<unknown>(params.length);
+  const out = into ?? new Array<unknown>(params.length);
+  out.length = params.length;
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
     out[i] = typeof v === "number" && Number.isInteger(v) && Math.abs(v) < INT64_LIMIT ? BigInt(v) : v;
@@ -183,8 +184,10 @@ class NodeDb implements SqliteDb {
     let changes = 0;
     let lastInsertRowid: number | bigint = 0;
     if (!c.reader) {
+      // one argument array for every row: run() copies the arguments it is given
+      const args: unknown[] = [];
       for (const params of each) {
-        const info = c.st.run(...bindable(params));
+        const info = c.st.run(...bindable(params, args));
         changes += info.changes;
         lastInsertRowid = info.lastInsertRowid;
       }
