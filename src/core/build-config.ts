@@ -6,8 +6,12 @@ function viteCloudUrl(): unknown {
   return import.meta.env?.VITE_CLOUD_URL;
 }
 
-function buildValue(name: "VITE_CLOUD_URL"): string {
-  let v = viteCloudUrl();
+function viteUpdateUrl(): unknown {
+  return import.meta.env?.VITE_UPDATE_URL;
+}
+
+function buildValue(name: "VITE_CLOUD_URL" | "VITE_UPDATE_URL"): string {
+  let v = name === "VITE_CLOUD_URL" ? viteCloudUrl() : viteUpdateUrl();
   if (typeof v !== "string" || v === "") {
     const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
     v = proc?.env?.[name];
@@ -19,6 +23,11 @@ export const BuildConfig = Object.freeze({
   /** The cloud connection's base address (VITE_CLOUD_URL); "" when the build sets none. */
   cloudUrl(): string {
     return buildValue("VITE_CLOUD_URL");
+  },
+
+  /** The maker's update address (VITE_UPDATE_URL), ending with "/"; "" when the build sets none. */
+  updateUrl(): string {
+    return buildValue("VITE_UPDATE_URL");
   },
 
   /** Host name of the cloud address, lower case; "" when there is none or it is unreadable. */

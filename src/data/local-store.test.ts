@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runLocalDbConformance } from "./local-db-conformance";
 import { isChunkKey, LocalStore, PendingOp } from "./local-store";
 import { Hooks } from "./service-hooks";
-import { sqlitePlatform } from "./sqlite/index.node";
+import { sqlitePlatform } from "./sqlite/index.node.ts";
 import { Ticks } from "./ticks";
 
 const root = mkdtempSync(join(tmpdir(), "marro-local-"));

@@ -11,12 +11,110 @@ export type DeviceInfoMap = {
   readonly filesDir: string;
 };
 
+export type SecretKeyArg = { readonly key: string };
+export type PrintDocArg = { readonly doc: Uint8Array; readonly job: string };
+export type PreviewArg = { readonly doc: Uint8Array };
+export type CaptureArg = { readonly doc: Uint8Array; readonly dots: number };
+export type CaptureMap = { readonly rgba: Uint8Array; readonly width: number; readonly height: number };
+export type BondedMap = { readonly name: string | null; readonly mac: string | null };
+export type BtSendArg = { readonly mac: string; readonly packets: readonly Uint8Array[] };
+export type SunmiStatusMap = {
+  readonly ok?: boolean;
+  readonly state?: number;
+  readonly paperDots?: number;
+  readonly info?: string;
+};
+export type SunmiPrintArg = {
+  readonly rgba: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly dots: number;
+  readonly copies: number;
+  readonly feed: number;
+};
+export type SunmiPrintMap = { readonly ok?: boolean; readonly error?: string };
+export type LocationMap = { readonly lat: number; readonly lng: number };
+export type ScanConfigureArg = {
+  readonly broadcast: boolean;
+  readonly action: string;
+  readonly extra: string;
+};
+export type MauiSecureMap = { readonly value?: string | null; readonly error?: string };
+/** A preference value as the platform codec carries it. */
+export type PlatformValue = string | number | boolean | readonly string[] | null;
+
+/** The HTTP exchange in wire form (see `src/net/exchange.ts`). */
+export type WireExchangeRequest = {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Uint8Array | null;
+  readonly timeoutMs: number;
+  readonly connectTimeoutMs: number;
+};
+export type WireExchangeFault = {
+  readonly kind: string;
+  readonly message: string;
+  readonly osMessage: string | null;
+  readonly sent: boolean;
+  readonly errorName: string | null;
+};
+export type WireExchangeOutcome =
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly headers: readonly (readonly [string, string])[];
+      readonly ttfbMs: number;
+      readonly body: Uint8Array | null;
+      readonly bodyFault: WireExchangeFault | null;
+    }
+  | { readonly ok: false; readonly fault: WireExchangeFault };
+
 /** Every channel method with its argument and result. */
 export interface ChannelMethods {
   "marro/device": {
     info: { arg: null; result: DeviceInfoMap | null };
   };
+  "marro/secrets": {
+    get: { arg: SecretKeyArg; result: string | null };
+    set: { arg: SecretKeyArg & { readonly value: string }; result: null };
+  };
+  "marro/print": {
+    print: { arg: PrintDocArg; result: null };
+    preview: { arg: PreviewArg; result: null };
+    capture: { arg: CaptureArg; result: CaptureMap | null };
+    btBonded: { arg: null; result: readonly unknown[] | null };
+    btSend: { arg: BtSendArg; result: null };
+    btOn: { arg: null; result: boolean | null };
+    btPermission: { arg: null; result: boolean | null };
+    sunmiAvailable: { arg: null; result: boolean | null };
+    sunmiConnect: { arg: null; result: SunmiStatusMap | null };
+    sunmiPrint: { arg: SunmiPrintArg; result: SunmiPrintMap | null };
+  };
+  "marro/geo": {
+    permission: { arg: { readonly name: string }; result: boolean | null };
+    location: { arg: { readonly timeoutMs: number }; result: LocationMap | null };
+  };
+  "marro/scan": {
+    configure: { arg: ScanConfigureArg; result: null };
+    zebra: { arg: { readonly broadcast: boolean }; result: boolean | null };
+  };
+  "marro/maui": {
+    secure: { arg: SecretKeyArg; result: MauiSecureMap | null };
+    prefs: { arg: null; result: { readonly [key: string]: PlatformValue } | null };
+    files: { arg: null; result: { readonly [name: string]: number } | null };
+  };
+  /** The page cannot make the server exchange itself (Set-Cookie, 3xx), so the host makes it. */
+  "marro/net": {
+    exchange: { arg: WireExchangeRequest; result: WireExchangeOutcome };
+  };
 }
+
+/** Channels whose methods the host calls in the app. */
+export const INCOMING = {
+  memoryTrim: { channel: "marro/memory", method: "trim" },
+  scanRead: { channel: "marro/scan", method: "read" },
+} as const;
 
 export type ChannelName = keyof ChannelMethods;
 export type MethodName<C extends ChannelName> = keyof ChannelMethods[C] & string;

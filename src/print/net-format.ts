@@ -3,6 +3,7 @@
 import { generalText, NetDec, NetFormatException, sciText } from "./net-decimal";
 
 export { netFormatDate, netParseDate } from "./net-date";
+export { netTrim, netUpperInvariant } from "./net-text";
 export { NetFormatException };
 
 /** A number as general text: at most 15 significant digits, "." as point, no grouping. */

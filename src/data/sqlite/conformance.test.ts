@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { runSqliteConformance } from "./conformance";
-import { sqlitePlatform } from "./index.node";
+import { sqlitePlatform } from "./index.node.ts";
 
 const root = mkdtempSync(join(tmpdir(), "marro-sqlite-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -1,0 +1,25 @@
+// Binds the platform in the page: the channels over the device host's bridge, the data folder's files in
+// the browser's private folder, and the preferences in localStorage. The secret store is the host's.
+import { Prefs } from "../core/prefs";
+import { localStoragePrefs } from "../data/prefs-store";
+import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
+import { NetLog } from "../net/net-log";
+import { Scanner, ScannerSettings } from "../scan/scanner";
+import { AppPaths } from "./app-paths";
+import { bridgeTokenFromPage, createBridgeHost } from "./bridge";
+import { Native } from "./native";
+import { nativeScanChannel } from "./scan-channel";
+import { opfsTextFiles } from "./text-files.opfs";
+
+export function installBrowserPlatform(): void {
+  const token = bridgeTokenFromPage();
+  // Without the host's token every channel call fails, as on a device whose host lacks the channel.
+  Native.bind(token ? createBridgeHost(token) : null);
+  AppPaths.reset();
+  AppPaths.bindFiles(opfsTextFiles());
+  Settings.bindBackend(localStoragePrefs());
+  Prefs.store = SettingsPrefs;
+  ScannerSettings.prefs = SettingsScanPrefs;
+  Scanner.channel = nativeScanChannel();
+  NetLog.httpName = "device host (node:http)";
+}

@@ -1,0 +1,30 @@
+// Binds the platform under Node: the in-process host for the channels, the data folder's files, and the
+// preference file in that folder.
+import { Prefs } from "../core/prefs";
+import { nodeFilePrefs } from "../data/prefs-store.node.ts";
+import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
+import { Scanner, ScannerSettings } from "../scan/scanner";
+import { AppPaths } from "./app-paths";
+import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handlers.node.ts";
+import { createInProcessHost, type InProcessHost } from "./in-process";
+import { Native } from "./native";
+import { nativeScanChannel } from "./scan-channel";
+import { nodeTextFiles } from "./text-files.node.ts";
+
+export interface NodePlatform {
+  readonly device: NodeDevice;
+  readonly host: InProcessHost;
+}
+
+export function installNodePlatform(opts: NodeHostOptions): NodePlatform {
+  const device = createNodeDevice(opts);
+  const host = createInProcessHost(device.handlers);
+  Native.bind(host);
+  AppPaths.reset();
+  AppPaths.bindFiles(nodeTextFiles());
+  Settings.bindBackend(nodeFilePrefs(() => AppPaths.path));
+  Prefs.store = SettingsPrefs;
+  ScannerSettings.prefs = SettingsScanPrefs;
+  Scanner.channel = nativeScanChannel();
+  return { device, host };
+}
