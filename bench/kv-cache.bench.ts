@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { LocalDb } from "../src/data/local-db.js";
-import { LocalStore } from "../src/data/local-store.js";
-import { sqlitePlatform } from "../src/data/sqlite/index.node.js";
-import { Ticks } from "../src/data/ticks.js";
-import { decodeJson, encodeJson, jsDouble } from "../src/net/json-text.js";
+import { LocalDb } from "../src/data/local-db";
+import { LocalStore } from "../src/data/local-store";
+import { sqlitePlatform } from "../src/data/sqlite/index.node.ts";
+import { Ticks } from "../src/data/ticks";
+import { decodeJson, encodeJson, jsDouble } from "../src/net/json-text";
 import type { Measurement } from "./run";
 
 const ITEMS = 50_000;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "./local-store";
 import { Hooks } from "./service-hooks";
-import { sqlitePlatform } from "./sqlite/index.node";
+import { sqlitePlatform } from "./sqlite/index.node.ts";
 import { type PickedLike, TavikStore } from "./tavik-store";
 
 const root = mkdtempSync(join(tmpdir(), "marro-tavik-"));

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { LocalStore, PendingOp } from "../data/local-store";
 import { Hooks, type SessionLike } from "../data/service-hooks";
 import { SqliteError } from "../data/sqlite/driver";
-import { sqlitePlatform } from "../data/sqlite/index.node";
+import { sqlitePlatform } from "../data/sqlite/index.node.ts";
 import { SyncService } from "./sync-service";
 
 const root = mkdtempSync(join(tmpdir(), "marro-sync-"));

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore, PendingOp } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
-import { sqlitePlatform } from "../data/sqlite/index.node";
+import { sqlitePlatform } from "../data/sqlite/index.node.ts";
+import { AppSession } from "../session/app-session";
 import { SyncTrace } from "./sync-trace";
 
 const root = mkdtempSync(join(tmpdir(), "marro-trace-"));
@@ -24,7 +25,7 @@ afterEach(async () => {
   await SyncTrace.flush();
   await LocalStore.close();
   Hooks.now = () => new Date();
-  Hooks.session = { scope: "", offline: false, onlineOnly: false, hasSession: false };
+  Hooks.session = AppSession;
 });
 
 const file = () => join(dir, "sync.log");
