@@ -123,6 +123,13 @@ export async function runSqliteConformance(
         same(kinds?.a, "integer", "integer-valued number binds as INTEGER");
         same(kinds?.b, "real", "fraction binds as REAL");
         same(kinds?.c, "integer", "bigint binds as INTEGER");
+        await db.exec("CREATE TABLE typed (t TEXT, b BIGINT, r REAL)");
+        await db.run("INSERT INTO typed VALUES (?, ?, ?)", ["x", ticks, 0.5]);
+        const typed = await db.get("SELECT t, b, r, b + 0 AS e FROM typed");
+        same(typed?.b, ticks, "ticks in a bigint column");
+        same(typed?.e, ticks, "ticks from an expression");
+        const union = await db.all("SELECT t AS v FROM typed UNION ALL SELECT b FROM typed");
+        same(union[1]?.v, ticks, "ticks from the second part of a compound select");
         const sum = await db.get("SELECT ? + 1 AS v", [ticks]);
         same(sum?.v, ticks + 1n, "arithmetic on ticks");
       },

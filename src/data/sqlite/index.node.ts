@@ -37,6 +37,8 @@ interface Cached {
   reader: boolean;
   /** Runs with safeIntegers (bigint for every integer, turned back into numbers where they fit). */
   safe: boolean;
+  /** Columns a plain-mode result is checked in (see intColumns); worked out on first use. */
+  check: string[] | null;
 }
 
 const EMPTY_ROWS: SqlRow[] = [];
@@ -76,11 +78,30 @@ function fixRow(row: Record<string, unknown>, keys: readonly string[] = Object.k
   return row as SqlRow;
 }
 
+/**
+ * Result columns that may hold an integer: TEXT and REAL columns never return one (their affinity turns
+ * integers into text or floats), so only the others need the check for rounded 64-bit integers.
+ */
+function intColumns(st: Stmt): string[] {
+  const names = new Set<string>();
+  // a compound select reports the leftmost select's declared types for values of every part
+  const compound = /\b(UNION|INTERSECT|EXCEPT)\b/i.test(st.source);
+  for (const col of st.columns()) {
+    if (compound) {
+      names.add(col.name);
+      continue;
+    }
+    const t = (col.type ?? "").toUpperCase();
+    const text = !t.includes("INT") && /CHAR|CLOB|TEXT/.test(t);
+    const real = !t.includes("INT") && !text && !t.includes("BLOB") && /REAL|FLOA|DOUB/.test(t);
+    if (!text && !real) names.add(col.name);
+  }
+  return [...names];
+}
+
 /** True when a plain-mode result holds a number that may be a rounded 64-bit integer. */
-function hasUnsafe(rows: readonly Record<string, unknown>[]): boolean {
-  const first = rows[0];
-  if (first === undefined) return false;
-  const keys = Object.keys(first);
+function hasUnsafe(rows: readonly Record<string, unknown>[], keys: readonly string[]): boolean {
+  if (keys.length === 0) return false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     for (let j = 0; j < keys.length; j++) {
@@ -115,7 +136,7 @@ class NodeDb implements SqliteDb {
       // writers return no rows; their rowid is checked in rowidOf
       const safe = st.reader && !st.readonly;
       if (safe) st.safeIntegers(true);
-      c = { st, reader: st.reader, safe };
+      c = { st, reader: st.reader, safe, check: null };
       if (this.cache.size >= STMT_CACHE) {
         const oldest = this.cache.keys().next().value;
         if (oldest !== undefined) this.cache.delete(oldest);
@@ -141,7 +162,8 @@ class NodeDb implements SqliteDb {
   private rowsOf(c: Cached, args: unknown[]): SqlRow[] {
     let rows = c.st.all(...args) as Record<string, unknown>[];
     if (!c.safe) {
-      if (!hasUnsafe(rows)) return rows as SqlRow[];
+      c.check ??= intColumns(c.st);
+      if (!hasUnsafe(rows, c.check)) return rows as SqlRow[];
       c.safe = true;
       c.st.safeIntegers(true);
       rows = c.st.all(...args) as Record<string, unknown>[];
@@ -247,7 +269,8 @@ class NodeDb implements SqliteDb {
       let row = c.st.get(...args) as Record<string, unknown> | undefined;
       if (row === undefined) return undefined;
       if (!c.safe) {
-        if (!hasUnsafe([row])) return row as SqlRow;
+        c.check ??= intColumns(c.st);
+        if (!hasUnsafe([row], c.check)) return row as SqlRow;
         c.safe = true;
         c.st.safeIntegers(true);
         row = c.st.get(...args) as Record<string, unknown> | undefined;
