@@ -306,6 +306,26 @@ export async function runSqliteConformance(
         same(await files.readText(p("target.bin-wal")), "w", "wal moved");
         same(await files.exists(p("target.bin-shm")), false, "stale shm removed");
         same(await files.exists(p("pair.bin-journal")), false, "old journal gone");
+        // a companion that is itself a database file travels too
+        const cp = await openDb("cp.db3");
+        await cp.exec("CREATE TABLE a (v); INSERT INTO a VALUES (1);");
+        await cp.close();
+        const wal = await openDb("cp.db3-wal");
+        await wal.exec("CREATE TABLE w (v)");
+        await wal.close();
+        const walText = await files.readText(p("cp.db3-wal"));
+        await files.rename(p("cp.db3"), p("cq.db3"));
+        same(await files.readText(p("cq.db3-wal")), walText, "database companion moved whole");
+        same(await files.exists(p("cp.db3-wal")), false, "old database companion gone");
+        const busy = await openDb("cq.db3");
+        const refused = await fails(() => files.rename(p("cq.db3"), p("cr.db3")), "moving an open database");
+        check(
+          refused instanceof DataFileError && refused.code === "EIO",
+          `open database moved: ${String(refused)}`,
+        );
+        const kept = await fails(() => files.delete(p("cq.db3")), "deleting an open database");
+        check(kept instanceof DataFileError, `open database deleted: ${String(kept)}`);
+        await busy.close();
         const e = await fails(() => files.rename(p("nothing.bin"), p("x.bin")), "rename of a missing file");
         check(e instanceof DataFileError && e.code === "ENOENT", `missing source: ${String(e)}`);
       },

@@ -7,6 +7,7 @@
 
 import { closeSync, existsSync, openSync, readSync, statSync } from "node:fs";
 import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import Database from "better-sqlite3";
 import {
   type BatchOptions,
@@ -110,6 +111,21 @@ function hasUnsafe(rows: readonly Record<string, unknown>[], keys: readonly stri
     }
   }
   return false;
+}
+
+/** Open connections by resolved path: an open database is neither moved nor deleted (as in the browser). */
+const openPaths = new Map<string, number>();
+
+function track(path: string, by: number): void {
+  const key = resolve(path);
+  const n = (openPaths.get(key) ?? 0) + by;
+  if (n > 0) openPaths.set(key, n);
+  else openPaths.delete(key);
+}
+
+function refuseOpen(path: string, what: string): void {
+  if (openPaths.has(resolve(path)))
+    throw new DataFileError(`Close the database before ${what} it: ${path}`, "EIO", path);
 }
 
 class NodeDb implements SqliteDb {
@@ -314,6 +330,7 @@ class NodeDb implements SqliteDb {
     const db = this.db;
     this.db = null;
     this.cache.clear();
+    if (db !== null) track(this.path, -1);
     try {
       db?.close();
       return Promise.resolve();
@@ -337,6 +354,7 @@ async function open(path: string, opts?: OpenOptions): Promise<SqliteDb> {
     // better-sqlite3 checks the folder itself and throws a TypeError; report it as SQLite would
     throw new SqliteError(e instanceof Error ? e.message : String(e), 14);
   }
+  track(path, 1);
   return new NodeDb(path, db, readOnly);
 }
 
@@ -364,7 +382,9 @@ const nodeFiles: DataFiles = {
   },
   async rename(from, to) {
     if (!existsSync(from)) throw new DataFileError(`No such file: ${from}`, "ENOENT", from);
-    if (from === to) return;
+    if (resolve(from) === resolve(to)) return;
+    refuseOpen(from, "moving");
+    refuseOpen(to, "replacing");
     for (const suffix of DB_COMPANIONS) {
       if (existsSync(from + suffix)) await rename(from + suffix, to + suffix);
       else await rm(to + suffix, { force: true });
@@ -391,6 +411,7 @@ const nodeFiles: DataFiles = {
     return out;
   },
   async delete(path, opts) {
+    refuseOpen(path, "deleting");
     const existed = existsSync(path);
     await rm(path, { force: true });
     if (opts?.companions === true) for (const s of DB_COMPANIONS) await rm(path + s, { force: true });
