@@ -19,6 +19,8 @@ beforeEach(async () => {
   LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
   SyncTrace.attach(sqlitePlatform.files, dir);
   SyncTrace._lines.length = 0;
+  SyncTrace.connMode = () => "local";
+  SyncTrace.stack = () => "node:http";
   Hooks.now = () => new Date(2025, 2, 3, 9, 5, 7);
 });
 afterEach(async () => {
@@ -75,6 +77,7 @@ describe("sync trace", () => {
     const report = await SyncTrace.export();
     const lines = report.split("\n");
     expect(lines[0]).toBe("QOR Marro — تقرير ترحيل الحركات 2025-03-03 09:05:07");
+    expect(lines[1]).toBe("الخادم: محلي   المكدّس: node:http");
     expect(lines[2]).toBe("النطاق الحالي: acme:ali   الوضع: دون اتصال   جلسة: نعم");
     expect(lines.slice(4, 7)).toEqual([
       "صندوق الصادر على هذا الجهاز:",
