@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore, PendingOp } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
 import { sqlitePlatform } from "../data/sqlite/index.node.ts";
+import { AppPaths } from "../native/app-paths";
 import { AppSession } from "../session/app-session";
 import { SyncTrace } from "./sync-trace";
 
@@ -58,6 +59,15 @@ describe("sync trace", () => {
     expect(lines).toHaveLength(keptBefore + 1);
     expect(lines.at(-1)).toBe("2025-03-03 09:05:07  new");
     expect(lines.at(-2)).toBe(last);
+  });
+
+  it("keeps lines in memory only while the data folder is not known", async () => {
+    AppPaths.reset();
+    SyncTrace.attach(sqlitePlatform.files);
+    SyncTrace.line("early");
+    await SyncTrace.flush();
+    expect(SyncTrace._lines).toEqual(["09:05:07  early"]);
+    expect(existsSync(file())).toBe(false);
   });
 
   it("masks server addresses in memory and in the file", async () => {

@@ -7,6 +7,7 @@ import { SafeText } from "../core/safe-text";
 import { LocalStore, type PendingOp } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
 import { type DataFiles, joinPath } from "../data/sqlite/driver";
+import { AppPaths } from "../native/app-paths";
 import { ApiCore } from "../net/api-core";
 import { NetLog } from "../net/net-log";
 
@@ -28,7 +29,7 @@ function fileLines(text: string): string[] {
 export class SyncTrace {
   static readonly _lines: string[] = [];
   static #files: DataFiles | null = null;
-  static _file: string | null = null;
+  static #dir: string | null = null;
   /** File work runs in call order, after the memory step of each line. */
   static #writes: Promise<void> = Promise.resolve();
 
@@ -41,10 +42,19 @@ export class SyncTrace {
   /** The network client stack named in the report. */
   static stack: () => string = () => NetLog.httpName;
 
-  /** Names the data folder; lines written before stay in memory only. */
-  static attach(files: DataFiles, dataDir: string): void {
+  /**
+   * Binds the data folder's file operations; the folder is the given one, else the application's data folder
+   * once it is known (`AppPaths`). Lines written while no folder is known stay in memory only.
+   */
+  static attach(files: DataFiles, dataDir?: string): void {
     SyncTrace.#files = files;
-    SyncTrace._file = joinPath(dataDir, TRACE_FILE);
+    SyncTrace.#dir = dataDir ?? null;
+  }
+
+  /** "sync.log" in the data folder, or null while the folder is not known. */
+  static get _file(): string | null {
+    const dir = SyncTrace.#dir ?? (AppPaths.path || null);
+    return dir === null ? null : joinPath(dir, TRACE_FILE);
   }
 
   static line(text: string): void {
