@@ -3,11 +3,13 @@
 // sync-log screen shows. Texts are masked before they are kept anywhere.
 
 import { Fmt } from "../core/fmt";
-import { Prefs } from "../core/prefs";
 import { SafeText } from "../core/safe-text";
 import { LocalStore, type PendingOp } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
 import { type DataFiles, joinPath } from "../data/sqlite/driver";
+import { AppPaths } from "../native/app-paths";
+import { ApiCore } from "../net/api-core";
+import { NetLog } from "../net/net-log";
 
 export const TRACE_FILE = "sync.log";
 const MEMORY_LINES = 400;
@@ -15,15 +17,8 @@ const FILE_LIMIT = 307200;
 const REPORT_FILE_LINES = 200;
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
-
-function hms(t: Date): string {
-  return `${pad2(t.getHours())}:${pad2(t.getMinutes())}:${pad2(t.getSeconds())}`;
-}
-
-/** yyyy-MM-dd HH:mm:ss, local time, the year unpadded. */
-function stamp(t: Date): string {
-  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${hms(t)}`;
-}
+const hms = (t: Date) => NetLog.hms(t);
+const stamp = (t: Date) => NetLog.stamp(t);
 
 function fileLines(text: string): string[] {
   const lines = text.split("\n");
@@ -34,7 +29,7 @@ function fileLines(text: string): string[] {
 export class SyncTrace {
   static readonly _lines: string[] = [];
   static #files: DataFiles | null = null;
-  static _file: string | null = null;
+  static #dir: string | null = null;
   /** File work runs in call order, after the memory step of each line. */
   static #writes: Promise<void> = Promise.resolve();
 
@@ -42,15 +37,24 @@ export class SyncTrace {
   static autoEnabled: () => boolean = () => false;
   /** Queued operations of the signed-in scope; the synchronisation service installs its own. */
   static pendingCount: () => number = () => 0;
-  /** The connection mode preference ("local" or "cloud"). */
-  static connMode: () => string = () => Prefs.store.getString("ConnMode") ?? "cloud";
+  /** The connection mode ("local" or "cloud"), read after the API client's one-time migration. */
+  static connMode: () => string = () => ApiCore.mode();
   /** The network client stack named in the report. */
-  static stack = "fetch";
+  static stack: () => string = () => NetLog.httpName;
 
-  /** Names the data folder; lines written before stay in memory only. */
-  static attach(files: DataFiles, dataDir: string): void {
+  /**
+   * Binds the data folder's file operations; the folder is the given one, else the application's data folder
+   * once it is known (`AppPaths`). Lines written while no folder is known stay in memory only.
+   */
+  static attach(files: DataFiles, dataDir?: string): void {
     SyncTrace.#files = files;
-    SyncTrace._file = joinPath(dataDir, TRACE_FILE);
+    SyncTrace.#dir = dataDir ?? null;
+  }
+
+  /** "sync.log" in the data folder, or null while the folder is not known. */
+  static get _file(): string | null {
+    const dir = SyncTrace.#dir ?? (AppPaths.path || null);
+    return dir === null ? null : joinPath(dir, TRACE_FILE);
   }
 
   static line(text: string): void {
@@ -97,7 +101,7 @@ export class SyncTrace {
     const out: string[] = [];
     const session = Hooks.session;
     out.push(`QOR Marro — تقرير ترحيل الحركات ${stamp(Hooks.now())}`);
-    out.push(`الخادم: ${SyncTrace.connMode() === "local" ? "محلي" : "سحابي"}   المكدّس: ${SyncTrace.stack}`);
+    out.push(`الخادم: ${SyncTrace.connMode() === "local" ? "محلي" : "سحابي"}   المكدّس: ${SyncTrace.stack()}`);
     out.push(
       `النطاق الحالي: ${session.scope === "" ? "(بلا جلسة)" : session.scope}   الوضع: ${session.offline ? "دون اتصال" : "متصل"}   جلسة: ${session.hasSession ? "نعم" : "لا"}`,
     );
