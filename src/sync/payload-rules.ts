@@ -119,7 +119,7 @@ export const AccGuard = Object.freeze({
   },
 
   message(key: string, id: number, name: string | null = null): string {
-    const n = name?.trim() ?? "";
-    return L.f(key, [n !== "" ? `${n} (#${id})` : `#${id}`]);
+    const named = name !== null && name.trim() !== "";
+    return L.f(key, [named ? `${name} (#${id})` : `#${id}`]);
   },
 });

@@ -9,9 +9,12 @@ import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
 import { LocalStore } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
+import { memoryPrefs } from "../data/prefs-store";
+import { Settings } from "../data/settings";
 import { Api } from "../net/api-client";
+import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
-import { OP_SENDING, SyncCycle, TEMP_IDS_KEY } from "./sync-cycle";
+import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
 import { SyncService } from "./sync-service";
 import {
   queueCustomer,
@@ -247,5 +250,43 @@ describe("the cycle against the demo server", () => {
     await control.setFault("Mobile/Ping", { kind: "status", status: 500 });
     expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("svc.unreach") });
     expect(AppSession.offline).toBe(true);
+  });
+
+  it("listens to connectivity: no network goes offline, a network starts a cycle; sign-in work forces an owed refill", async () => {
+    Settings.bindBackend(memoryPrefs());
+    await Settings.init();
+    let emit: (kinds: readonly string[]) => void = () => {};
+    let cancelled = 0;
+    const source = {
+      subscribe(f: (kinds: readonly string[]) => void) {
+        emit = f;
+        return () => {
+          cancelled++;
+        };
+      },
+    };
+    SyncService.init(source);
+    SyncService.init(source);
+    expect(cancelled).toBe(1);
+    await wireClient(server.url, join(root, `client${n}c`)); // init installed the real re-login hook
+    const downloads: boolean[] = [];
+    SyncCycle.download = async (force) => {
+      downloads.push(force);
+    };
+    emit(["none"]);
+    expect(AppSession.offline).toBe(true);
+    expect(NetState.online.value).toBe(false);
+    await queueSale(EXISTING, `${tag}net`);
+    emit(["wifi"]);
+    await SyncService.running;
+    expect(docs.invoices(`${tag}net`)).toHaveLength(1);
+    expect(AppSession.offline).toBe(false);
+
+    await queueSale(EXISTING, `${tag}login`);
+    Settings.put("marro.refillCache", "repair");
+    await SyncStart.onlineLoginWork();
+    expect(docs.invoices(`${tag}login`)).toHaveLength(1);
+    expect(downloads).toEqual([true]);
+    SyncService.init(null);
   });
 });

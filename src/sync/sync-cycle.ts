@@ -15,6 +15,7 @@ import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/jso
 import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
 import { NetFault } from "../net/net-fault";
 import { NetLog, NetLogEntry } from "../net/net-log";
+import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
 import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./payload-rules";
 import { SyncService } from "./sync-service";
@@ -120,9 +121,16 @@ export class SyncCycle {
   static data: SyncData = bareData;
   /** The saved sign-in. */
   static loadCreds: () => Promise<SavedCred | null> = () => Creds.load();
-  /** Starts a download after a cycle; the download binds itself here. */
-  static startDownload: (force: boolean) => void = () => {};
+  /** Runs a data download (forced or not); the download binds itself here. */
+  static download: (force: boolean) => Promise<void> = async () => {};
   static autoEnabled: () => boolean = () => false;
+  /** The reason of a full download still owed, or "". */
+  static refillReason: () => string = () => "";
+
+  /** Starts a download without waiting, its failure logged under the tag. */
+  static startDownload(force: boolean): void {
+    Crash.run(() => SyncCycle.download(force), force ? "RefreshCache(force)" : "RefreshCache(auto)");
+  }
 
   static #done: (() => void) | null = null;
 
@@ -566,3 +574,100 @@ export class SyncCycle {
     }
   }
 }
+
+// ---------- start-up, the connectivity listener and the work after a sign-in
+
+/** The platform's connectivity changes: each event lists the device's current connection kinds. */
+export interface ConnectivitySource {
+  /** Subscribes; answers the cancelling function. */
+  subscribe(onChange: (kinds: readonly string[]) => void): () => void;
+}
+
+/** The browser's online and offline events, where there are any. */
+export const browserConnectivity: ConnectivitySource | null =
+  typeof globalThis.addEventListener === "function" && typeof navigator !== "undefined"
+    ? {
+        subscribe(onChange) {
+          const online = () => onChange(["other"]);
+          const offline = () => onChange(["none"]);
+          globalThis.addEventListener("online", online);
+          globalThis.addEventListener("offline", offline);
+          return () => {
+            globalThis.removeEventListener("online", online);
+            globalThis.removeEventListener("offline", offline);
+          };
+        },
+      }
+    : null;
+
+let unsubscribe: (() => void) | null = null;
+
+export const SyncStart = {
+  /** Installs the trace hooks and the API client's re-login, and listens to connectivity changes. */
+  init(source: ConnectivitySource | null = browserConnectivity): void {
+    Hooks.session = AppSession;
+    SyncTrace.autoEnabled = () => SyncCycle.autoEnabled();
+    SyncTrace.pendingCount = () => SyncService.pendingCount;
+    Api.reloginHook = () => SyncCycle.silentRelogin();
+    unsubscribe?.();
+    unsubscribe = null;
+    if (source === null) return;
+    try {
+      unsubscribe = source.subscribe((kinds) => {
+        try {
+          SyncStart.onConnectivity(kinds);
+        } catch {
+          // errors of the stream itself are ignored
+        }
+      });
+    } catch (e) {
+      Crash.log(e, "SyncService.init");
+    }
+  },
+
+  onConnectivity(kinds: readonly string[]): void {
+    if (kinds.some((k) => k !== "none")) {
+      if (!AppSession.hasSession) return;
+      SyncCycle.trySync().catch((e: unknown) => Crash.log(e, "SyncService.ConnectivityChanged"));
+      return;
+    }
+    NetState.set(false);
+    SyncService.wentOffline();
+  },
+
+  afterOfflineLogin(): void {
+    Crash.run(async () => {
+      SyncTrace.begin("دخول دون اتصال — فحص فوري للخادم وصندوق الصادر");
+      tr(`النطاق: ${AppSession.scope} · معلّق: ${SyncService.pendingCount}`);
+      await SyncCycle.trySync();
+    }, "AfterOfflineLogin");
+  },
+
+  afterOnlineLogin(): void {
+    Crash.run(() => SyncStart.onlineLoginWork(), "AfterOnlineLogin");
+  },
+
+  async onlineLoginWork(): Promise<void> {
+    SyncTrace.begin("دخول أونلاين — فحص صندوق الصادر");
+    const scope = AppSession.scope;
+    tr(`النطاق: ${scope}`);
+    await SyncService.refreshPending();
+    tr(`حركات معلّقة لهذا النطاق: ${SyncService.pendingCount}`);
+    try {
+      for (const s of await LocalStore.pendingScopes()) {
+        if (s.scope.toLowerCase() !== scope.toLowerCase())
+          tr(`⚠ ${s.cnt} حركة تحت نطاق آخر «${s.scope}» لن تُرحّل بهذا الدخول`);
+      }
+    } catch (e) {
+      tr(`تعذّر مسح نطاقات الصندوق: ${Crash.describe(e)}`);
+    }
+    if (SyncService.pendingCount < 1) tr("لا حركات معلّقة — لا ترحيل");
+    else await SyncCycle.trySync();
+    const reason = SyncCycle.refillReason();
+    if (reason !== "") {
+      tr(`تنزيل كامل للبيانات (${reason}) — مرة واحدة`);
+      await SyncCycle.download(true);
+    } else if (SyncCycle.autoEnabled()) await SyncCycle.download(false);
+    else tr("التحديث التلقائي موقوف — لا تحميل بيانات أوفلاين الآن");
+  },
+};

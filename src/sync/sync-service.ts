@@ -6,7 +6,11 @@ import { ChangeNotifier } from "../core/notifier";
 import { Pinger } from "../core/pinger";
 import { LocalStore } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
+import { Settings } from "../data/settings";
 import { SqliteError } from "../data/sqlite/driver";
+import { DataDownload, REFILL_KEY } from "./data-download";
+import { remapTempIds } from "./payload-rules";
+import { type ConnectivitySource, SyncCycle, type SyncResult, SyncStart } from "./sync-cycle";
 
 const ONLINE_ONLY_EVERY_MS = 20_000;
 const FAULT_EVERY_MS = 300_000;
@@ -82,5 +86,92 @@ export class SyncService {
     if (now.getTime() - SyncService._faultSaid.getTime() < FAULT_EVERY_MS) return;
     SyncService._faultSaid = now;
     Hooks.crash.report(error, "Outbox", error.stack);
+  }
+
+  // ---------- the cycle, the work after a sign-in and the data download
+
+  /** Start-up: trace hooks, the API client's re-login hook, the connectivity listener, the download. */
+  static init(source?: ConnectivitySource | null): void {
+    SyncCycle.autoEnabled = () => {
+      try {
+        return DataDownload.autoEnabled;
+      } catch {
+        return false;
+      }
+    };
+    SyncCycle.refillReason = () => {
+      try {
+        return Settings.str(REFILL_KEY, "");
+      } catch {
+        return "";
+      }
+    };
+    SyncCycle.download = (force) => DataDownload.refreshCache({ force });
+    DataDownload.cycleBusy = () => SyncService.busy;
+    SyncStart.init(source);
+  }
+
+  /** One cycle; never throws. The load command passes `refreshCache`, which forces a download after it. */
+  static trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
+    return SyncCycle.trySync(opts);
+  }
+
+  static silentRelogin(): Promise<boolean> {
+    return SyncCycle.silentRelogin();
+  }
+
+  static afterOnlineLogin(): void {
+    SyncStart.afterOnlineLogin();
+  }
+
+  static afterOfflineLogin(): void {
+    SyncStart.afterOfflineLogin();
+  }
+
+  static readonly remapTempIds = remapTempIds;
+
+  static refreshCache(opts: { force?: boolean } = {}): Promise<void> {
+    return DataDownload.refreshCache(opts);
+  }
+
+  static maybeRefreshCache(): void {
+    DataDownload.maybeRefreshCache();
+  }
+
+  static get warming(): boolean {
+    return DataDownload.warming;
+  }
+  static get warmSteps(): number {
+    return DataDownload.warmSteps;
+  }
+  static get warmStepsDone(): number {
+    return DataDownload.warmStepsDone;
+  }
+  static get warmStep(): string {
+    return DataDownload.warmStep;
+  }
+  static get warmError(): string {
+    return DataDownload.warmError;
+  }
+  static get warmComplete(): boolean {
+    return DataDownload.warmComplete;
+  }
+  static get warmPercent(): number {
+    return DataDownload.warmPercent;
+  }
+  static get lastCacheRefreshUtc(): Date {
+    return DataDownload.lastCacheRefreshUtc;
+  }
+  static get lastFullUtc(): Date | null {
+    return DataDownload.lastFullUtc;
+  }
+  static get lastFullSteps(): number {
+    return DataDownload.lastFullSteps;
+  }
+  static get autoEnabled(): boolean {
+    return DataDownload.autoEnabled;
+  }
+  static set autoEnabled(v: boolean) {
+    DataDownload.autoEnabled = v;
   }
 }
