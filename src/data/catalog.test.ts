@@ -218,6 +218,16 @@ describe("search", () => {
     expect(items.filter(match).map((x) => x.getMID)).toEqual(ids);
   });
 
+  it("the list search answers what the matcher answers, also after the list grew, and with a filter", () => {
+    const list = [...items];
+    for (const term of ["1.5", "حل", "", "cola 1.5", "zz"]) {
+      expect(Catalog.search(list, term)).toEqual(list.filter(Data.itemMatcher(term)));
+    }
+    list.push(item({ mid: 5, en: "Cola zero" }));
+    expect(Catalog.search(list, "cola").map((x) => x.getMID)).toEqual([1, 5]);
+    expect(Catalog.search(list, "cola", (x) => x.getMID > 1).map((x) => x.getMID)).toEqual([5]);
+  });
+
   it("tokenHas needs every token somewhere; missing texts count as empty", () => {
     expect(Data.tokenHas("ab  12", ["Abc", "X12", null, undefined])).toBe(true);
     expect(Data.tokenHas("ab 13", ["Abc", "X12", null])).toBe(false);

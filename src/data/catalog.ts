@@ -63,7 +63,11 @@ interface HotCatalog {
 const hot: HotCatalog = { items: null, key: null, utc: 0, stamp: "", again: false };
 let cats: { map: Map<number, number>; scope: string; utc: number } | null = null;
 let unitCodes: { map: Map<number, UnitCodeItem>; scope: string } | null = null;
-const itemKeys = new WeakMap<PosItem, string>();
+// Keyed by the item's object, so that a list read again from the store's memory copy (new views over the
+// same objects) keeps its keys.
+const itemKeys = new WeakMap<JsonMap, string>();
+/** The search keys of a whole list, in its order, built on its first search. */
+const listKeys = new WeakMap<readonly PosItem[], string[]>();
 
 const now = (): number => DataCore.now().getTime();
 
@@ -158,8 +162,7 @@ export class Catalog {
         const map = cat >= 1 ? await Catalog.itemCatsMap() : null;
         if (t !== "") {
           if (cat < 1 || map !== null) {
-            const match = Catalog.itemMatcher(t);
-            const found = list.filter((it) => (cat < 1 || map?.get(it.getMID) === cat) && match(it));
+            const found = Catalog.search(list, t, cat < 1 ? undefined : (it) => map?.get(it.getMID) === cat);
             if (found.length > 0) return found;
           }
           return serverSearch ? await Api.posCatalog(t, cat, wid, branch, noBal, 0, SEARCH_TAKE) : [];
@@ -178,8 +181,7 @@ export class Catalog {
     }
     if (list === null) throw new OfflineDataMissing(L.t("svc.items"));
     if (t === "") return list;
-    const match = Catalog.itemMatcher(t);
-    const result = list.filter(match);
+    const result = Catalog.search(list, t);
     if (result.length > 0) return result;
     const codes = await Catalog.unitCodesMap();
     if (codes === null || codes.size === 0) return result;
@@ -308,15 +310,48 @@ export class Catalog {
 
   /** The item's lower-cased search text, built once per item object. */
   static _itemKey(item: PosItem): string {
-    let key = itemKeys.get(item);
+    const js = item.js;
+    let key = itemKeys.get(js.map);
     if (key === undefined) {
-      const js = item.js;
       key = `${js.sn("GetANa") ?? ""}${SEP}${js.sn("GetENa") ?? ""}${SEP}${js.sn("GetCode") ?? ""}${SEP}${
         js.sn("GetNum") ?? ""
       }`.toLowerCase();
-      itemKeys.set(item, key);
+      itemKeys.set(js.map, key);
     }
     return key;
+  }
+
+  static #keysOf(list: readonly PosItem[]): string[] {
+    let keys = listKeys.get(list);
+    if (keys === undefined || keys.length !== list.length) {
+      keys = list.map((it) => Catalog._itemKey(it));
+      listKeys.set(list, keys);
+    }
+    return keys;
+  }
+
+  /**
+   * The items of the list, in order, that pass `also` (when given) and `itemMatcher`(term); the same
+   * answer as filtering with the matcher, faster on a list that is searched again and again.
+   */
+  static search(list: readonly PosItem[], term: string, also?: (item: PosItem) => boolean): PosItem[] {
+    const tokens = tokensOf(term);
+    if (tokens.length === 0) return also === undefined ? [...list] : list.filter(also);
+    const keys = Catalog.#keysOf(list);
+    const out: PosItem[] = [];
+    for (let i = 0; i < list.length; i++) {
+      const key = keys[i] as string;
+      let hit = true;
+      for (const t of tokens) {
+        if (!key.includes(t)) {
+          hit = false;
+          break;
+        }
+      }
+      const item = list[i] as PosItem;
+      if (hit && (also === undefined || also(item))) out.push(item);
+    }
+    return out;
   }
 
   /** Every token of the term (split at spaces and tabs) must occur in the item's names, code or number. */
