@@ -3,7 +3,7 @@ import { L } from "../core/l";
 import { MemoryGuard } from "../core/memory-guard";
 import { HttpStatusError, ServerRefusal } from "../net/errors";
 import { Js } from "../net/js";
-import { ok, type Step, timeout } from "../net/testing/fake-transport";
+import { deferred, ok, type Step, timeout } from "../net/testing/fake-transport";
 import { AppSession } from "../session/app-session";
 import { OfflineDataMissing, OnlineOnly } from "./data-errors";
 import { dataRig, tempRoot } from "./data-rig.testing";
@@ -382,6 +382,23 @@ describe("balance lock", () => {
     await expect(Data.customers()).rejects.toBeInstanceOf(HttpStatusError);
     const t2 = await Data.balanceAcquire();
     Data.balanceRelease(t2);
+  });
+});
+
+describe("two balance-list loads at once", () => {
+  it("the second fetches only after the first stored its list and mark", async () => {
+    const r = await dataRig(tmp.root);
+    const answer = deferred<Step>();
+    r.transport.script("Accounts/CustSuppList", { wait: answer.promise });
+    r.transport.script("Documents/AccountList", ok('{"Items":[{"Aid":2}]}'));
+    const first = Data.customers();
+    const second = Data.accountList(22, "");
+    for (let i = 0; i < 20; i++) await new Promise((res) => setImmediate(res));
+    expect(r.transport.calls.map((c) => c.path)).toEqual(["Accounts/CustSuppList"]);
+    answer.resolve(ok('{"Rows":[{"Aid":1}]}'));
+    await Promise.all([first, second]);
+    expect(r.transport.calls.map((c) => c.path)).toEqual(["Accounts/CustSuppList", "Documents/AccountList"]);
+    expect(await LocalStore.get(Data.k("balmark:customers:1"), false)).toBe(0);
   });
 });
 
