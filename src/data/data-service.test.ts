@@ -80,6 +80,15 @@ const lookups: Lookup[] = [
     stored: (v) => firstStored(v, "Name"),
   },
   {
+    name: "takePayInvoices",
+    path: "Documents/TakePayInvoiceList",
+    body: (v) => `{"Items":[{"Iid":1,"No":"${v}"}],"DelegateDays":3}`,
+    call: () => Data.takePayInvoices(5, 7, 1),
+    result: (r) => first((r as { items: unknown[] }).items, (js) => js.s("No")),
+    key: "tkpinv:7:1:5",
+    stored: (v) => (v instanceof Map ? first(Js.of(v).list("Items"), (js) => js.s("No")) : "-"),
+  },
+  {
     name: "accountList",
     path: "Documents/AccountList",
     body: (v) => `{"Items":[{"Aid":1,"Name":"${v}"}]}`,
@@ -197,6 +206,7 @@ const expected: Record<string, Record<Case, [string, string]>> = {
 };
 expected.customers = expected.categories as Record<Case, [string, string]>;
 expected.matUnits = expected.categories as Record<Case, [string, string]>;
+expected.takePayInvoices = expected.categories as Record<Case, [string, string]>;
 
 const rows = lookups.flatMap((lk) =>
   cases.flatMap((c) =>
