@@ -226,6 +226,8 @@ describe("search", () => {
     list.push(item({ mid: 5, en: "Cola zero" }));
     expect(Catalog.search(list, "cola").map((x) => x.getMID)).toEqual([1, 5]);
     expect(Catalog.search(list, "cola", (x) => x.getMID > 1).map((x) => x.getMID)).toEqual([5]);
+    list.reverse();
+    expect(Catalog.search(list, "cola").map((x) => x.getMID)).toEqual([5, 1]);
   });
 
   it("tokenHas needs every token somewhere; missing texts count as empty", () => {

@@ -66,8 +66,8 @@ let unitCodes: { map: Map<number, UnitCodeItem>; scope: string } | null = null;
 // Keyed by the item's object, so that a list read again from the store's memory copy (new views over the
 // same objects) keeps its keys.
 const itemKeys = new WeakMap<JsonMap, string>();
-/** The search keys of a whole list, in its order, built on its first search. */
-const listKeys = new WeakMap<readonly PosItem[], string[]>();
+/** The search keys of a whole list, in its order, built on its first search, with the items they belong to. */
+const listKeys = new WeakMap<readonly PosItem[], { items: PosItem[]; keys: string[] }>();
 
 const now = (): number => DataCore.now().getTime();
 
@@ -321,13 +321,13 @@ export class Catalog {
     return key;
   }
 
-  static #keysOf(list: readonly PosItem[]): string[] {
-    let keys = listKeys.get(list);
-    if (keys === undefined || keys.length !== list.length) {
-      keys = list.map((it) => Catalog._itemKey(it));
-      listKeys.set(list, keys);
+  static #keysOf(list: readonly PosItem[]): { items: PosItem[]; keys: string[] } {
+    let index = listKeys.get(list);
+    if (index === undefined || index.keys.length !== list.length) {
+      index = { items: [...list], keys: list.map((it) => Catalog._itemKey(it)) };
+      listKeys.set(list, index);
     }
-    return keys;
+    return index;
   }
 
   /**
@@ -337,10 +337,12 @@ export class Catalog {
   static search(list: readonly PosItem[], term: string, also?: (item: PosItem) => boolean): PosItem[] {
     const tokens = tokensOf(term);
     if (tokens.length === 0) return also === undefined ? [...list] : list.filter(also);
-    const keys = Catalog.#keysOf(list);
+    const { items, keys } = Catalog.#keysOf(list);
     const out: PosItem[] = [];
     for (let i = 0; i < list.length; i++) {
-      const key = keys[i] as string;
+      const item = list[i] as PosItem;
+      // a caller may have reordered the list in place since it was indexed
+      const key = items[i] === item ? (keys[i] as string) : Catalog._itemKey(item);
       let hit = true;
       for (const t of tokens) {
         if (!key.includes(t)) {
@@ -348,7 +350,6 @@ export class Catalog {
           break;
         }
       }
-      const item = list[i] as PosItem;
       if (hit && (also === undefined || also(item))) out.push(item);
     }
     return out;
