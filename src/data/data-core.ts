@@ -5,6 +5,7 @@
 import { L } from "../core/l";
 import { HttpStatusError, NetFault, ServerRefusal } from "../net/errors";
 import { Js, type JsonMap, type JsView } from "../net/js";
+import { SyncService } from "../sync/sync-service";
 import { OfflineDataMissing, OnlineOnly } from "./data-errors";
 import { LocalStore } from "./local-store";
 import { Hooks, type SessionLike } from "./service-hooks";
@@ -44,9 +45,9 @@ let lock: LockSlot | null = null;
 export class DataCore {
   /**
    * Called with every network fault met by a read, before anything else happens: the offline switch
-   * sets the session's offline flag (or warns a user who works online only). Start-up installs it.
+   * sets the session's offline flag (or warns a user who works online only).
    */
-  static wentOffline: (error: unknown) => void = () => {};
+  static wentOffline: (error: unknown) => void = () => SyncService.wentOffline();
 
   static now(): Date {
     return Hooks.now();

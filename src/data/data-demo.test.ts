@@ -8,6 +8,7 @@ import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import { MemPrefs } from "../net/testing/fake-transport";
 import { IoTransport } from "../net/transport";
 import { AppSession } from "../session/app-session";
+import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { dataRig, tempRoot } from "./data-rig.testing";
@@ -38,7 +39,7 @@ describe("data service against the demo server", () => {
     let faults = 0;
     DataCore.wentOffline = () => {
       faults++;
-      AppSession.offline = true;
+      SyncService.wentOffline();
     };
 
     const { subscriber, user, password, secret } = DEMO_SIGN_IN;

@@ -7,6 +7,7 @@ import { Js } from "../net/js";
 import { LoginResponse } from "../net/models";
 import { type Rig, rig } from "../net/testing/fake-transport";
 import { AppSession } from "../session/app-session";
+import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { Data } from "./data-service";
@@ -47,9 +48,11 @@ export async function dataRig(
   ItemPrices.trim();
   Data._resetLastLists();
   const out: DataRig = { ...r, warnings: 0, dir };
-  DataCore.wentOffline = () => {
-    if (AppSession.onlineOnly) out.warnings++;
-    else AppSession.offline = true;
+  // the real offline switch; its warning for an online-only user is counted here
+  DataCore.wentOffline = () => SyncService.wentOffline();
+  SyncService._onlineOnlyAlertAt = new Date(0);
+  SyncService.onMessage = () => {
+    out.warnings++;
   };
   return out;
 }
