@@ -7,7 +7,7 @@ import { ok, timeout } from "../net/testing/fake-transport";
 import { AppSession } from "../session/app-session";
 import { Catalog } from "./catalog";
 import { OfflineDataMissing } from "./data-errors";
-import { type DataRig, dataRig, tempRoot } from "./data-rig.testing";
+import { type DataRig, dataRig, signIn, tempRoot } from "./data-rig.testing";
 import { Data } from "./data-service";
 import { LocalStore } from "./local-store";
 
@@ -399,5 +399,44 @@ describe("stock balances", () => {
     expect(await Data.stockBalances(7, 9)).toEqual(new Map([[2, 1]]));
     AppSession.offline = true;
     expect(await Data.stockBalances(8, 9)).toBeNull();
+  });
+});
+
+describe("scopes and users", () => {
+  it("another user's scope sees neither the memory copies nor the cache of the first", async () => {
+    const r = await dataRig(tmp.root);
+    r.transport.script("Mobile/UnitCodes", ok(codesJson));
+    r.transport.script("Mobile/ItemCats", ok('{"Rows":[{"M":1,"C":5}]}'));
+    r.transport.script("Documents/PosCatalog", page(range(1, 3)));
+    await Data.unitCodesMap({ refresh: true });
+    await Data.itemCatsMap();
+    await Data.fetchFullCatalog(2, 1, null, { withBal: true });
+    signIn({}, "omar");
+    AppSession.offline = true;
+    expect(await Data.unitCodesMap()).toBeNull();
+    expect(await Data.itemCatsMap()).toBeNull();
+    expect(await Data.unitCodeScanLocal("ab-1", 22, 2, 1)).toBeNull();
+    await expect(Data.posCatalog("", 0, 2, 1, false)).rejects.toBeInstanceOf(OfflineDataMissing);
+  });
+
+  it("noBal asks for balances when the user hides items without balance or may not sell above it", async () => {
+    await dataRig(tmp.root);
+    expect([Data.noBal(false), Data.noBal(true)]).toEqual([1, 0]);
+    signIn({ opt5: 2 ** 29 });
+    expect(Data.noBal(false)).toBe(0);
+    signIn({ opt5: 2 ** 30 });
+    expect(Data.noBal(false)).toBe(0);
+  });
+
+  it("an online-only user who loses the server is warned and served the cached catalogue", async () => {
+    const r = await dataRig(tmp.root, { onlineOnly: true });
+    r.transport.script("Documents/PosCatalog", page(range(1, 3)));
+    await Data.fetchFullCatalog(2, 1, null, { withBal: true });
+    Catalog._reset();
+    r.transport.script("Mobile/CatalogStamp", stamp(null));
+    r.transport.script("Documents/PosCatalog", timeout());
+    expect(await Data.posCatalog("", 0, 2, 1, false)).toHaveLength(3);
+    expect(r.warnings).toBe(1);
+    expect(AppSession.offline).toBe(false);
   });
 });
