@@ -19,9 +19,9 @@ function resolveImport(from: string, spec: string): string | null {
 
 function reach(entries: string[]): Map<string, string[]> {
   const seen = new Map<string, string[]>();
-  const todo = entries.map((e) => [e, [relative(root, e)]] as const);
-  while (todo.length > 0) {
-    const [file, chain] = todo.pop() as readonly [string, string[]];
+  const todo: [string, string[]][] = entries.map((e) => [e, [relative(root, e)]]);
+  for (let next = todo.pop(); next; next = todo.pop()) {
+    const [file, chain] = next;
     if (seen.has(file)) continue;
     seen.set(file, chain);
     const text = readFileSync(file, "utf8").replace(/^\s*import type [^;]+;/gm, "");
