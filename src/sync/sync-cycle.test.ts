@@ -14,6 +14,8 @@ import { Settings } from "../data/settings";
 import { Api } from "../net/api-client";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
+import { bindSyncData } from "./data-binding";
+import { DataDownload } from "./data-download";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
 import { SyncService } from "./sync-service";
 import {
@@ -55,6 +57,7 @@ afterEach(async () => {
 });
 
 const EXISTING = 130010;
+const DOWNLOAD_SESSION = DataDownload.session;
 const pending = () => LocalStore.pending(SCOPE);
 
 describe("the cycle against the demo server", () => {
@@ -288,5 +291,19 @@ describe("the cycle against the demo server", () => {
     expect(docs.invoices(`${tag}login`)).toHaveLength(1);
     expect(downloads).toEqual([true]);
     SyncService.init(null);
+  });
+
+  it("downloads every piece through the data service against the demo server, storing the stamp", async () => {
+    Settings.bindBackend(memoryPrefs());
+    await Settings.init();
+    bindSyncData();
+    DataDownload.session = DOWNLOAD_SESSION;
+    await DataDownload.refreshCache();
+    expect(DataDownload.warmError).toBe("");
+    expect(DataDownload.warmComplete).toBe(true);
+    expect(DataDownload.warmPercent).toBe(100);
+    expect(DataDownload.warmStepsDone).toBe(DataDownload.warmSteps);
+    expect(await LocalStore.getString(`${SCOPE}:catstamp`)).toMatch(/\S/);
+    expect(DataDownload.lastFullUtc).not.toBeNull();
   });
 });

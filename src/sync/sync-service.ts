@@ -108,6 +108,11 @@ export class SyncService {
     };
     SyncCycle.download = (force) => DataDownload.refreshCache({ force });
     DataDownload.cycleBusy = () => SyncService.busy;
+    // loaded here rather than imported above: the data service reaches this service at start too
+    if (DataDownload.data === null)
+      import("./data-binding")
+        .then((b) => b.bindSyncData())
+        .catch((e: unknown) => Hooks.crash.log(e, "SyncService.init"));
     SyncStart.init(source);
   }
 
