@@ -278,16 +278,19 @@ export class SyncCycle {
       }
     };
 
+    // Rows still marked from an earlier run (killed, or its deletion failed): their requests may have
+    // reached the server, so they wait for the user, whether or not this push gets to them.
+    for (const op of rows) {
+      if (op.state !== OP_SENDING) continue;
+      tr(`وُجدت ${SyncTrace.describe(op)} مُعلَّمة «قيد الإرسال» من تشغيل سابق — نتيجتها على الخادم مجهولة`);
+      op.state = OP_OUTCOME_UNKNOWN;
+      op.lastError = L.t("svc.sendUnknown");
+      await keep(op);
+    }
+
     rowLoop: for (const op of rows) {
       for (;;) {
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
-        // A row still marked from an earlier run: its request may have reached the server.
-        if (op.state === OP_SENDING) {
-          tr("   وُجدت مُعلَّمة «قيد الإرسال» من تشغيل سابق — نتيجتها على الخادم مجهولة");
-          op.state = OP_OUTCOME_UNKNOWN;
-          op.lastError = L.t("svc.sendUnknown");
-          await keep(op);
-        }
         if (op.state === OP_OUTCOME_UNKNOWN) {
           tr("   محجوزة: نتيجتها على الخادم مجهولة — بانتظار قرار المستخدم (إرسال رغم ذلك أو حذف)");
           c.unknown++;
