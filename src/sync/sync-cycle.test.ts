@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DemoControl } from "../../demo-server/control-client";
 import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
-import { LocalStore } from "../data/local-store";
+import { LocalStore, PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
 import { memoryPrefs } from "../data/prefs-store";
 import { Settings } from "../data/settings";
@@ -199,6 +199,25 @@ describe("the cycle against the demo server", () => {
     expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
     expect((await pending())[0]!.state).toBe(OP_OUTCOME_UNKNOWN);
     expect(docs.invoices(`${tag}m`)).toHaveLength(0);
+  });
+
+  it("holds the later steps of a service visit whose earlier step has an unknown outcome", async () => {
+    const step = (visit: number, code: number) =>
+      LocalStore.enqueue(new PendingOp(SCOPE, "srv", "{}", "srv", { tp: code, prop: visit }));
+    await step(77, 1);
+    await step(77, 2);
+    await step(78, 7);
+    const [first] = await pending();
+    first!.state = OP_OUTCOME_UNKNOWN;
+    await LocalStore.updateOp(first!);
+    const r = await SyncCycle.trySync();
+    expect(r.text).toContain(L.f("svc.syncUnknown", [2]));
+    const left = await pending();
+    expect(left.map((o) => [o.prop, o.state, o.attempts])).toEqual([
+      [77, OP_OUTCOME_UNKNOWN, 0],
+      [77, "", 0],
+      [78, "", 1], // sent, and refused by the server for an unknown visit
+    ]);
   });
 
   it("keeps a refused row with the server's message and counts its attempts", async () => {

@@ -269,6 +269,7 @@ export class SyncCycle {
     let customerAccepted = false;
     let reloginUsed = false;
     const gone = new Set<number>();
+    const heldVisits = new Set<number>();
 
     const keep = async (op: PendingOp): Promise<void> => {
       try {
@@ -293,6 +294,13 @@ export class SyncCycle {
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
         if (op.state === OP_OUTCOME_UNKNOWN) {
           tr("   محجوزة: نتيجتها على الخادم مجهولة — بانتظار قرار المستخدم (إرسال رغم ذلك أو حذف)");
+          if (op.kind === "srv") heldVisits.add(op.prop);
+          c.unknown++;
+          continue rowLoop;
+        }
+        // the later steps of a service visit wait for the decision on an earlier step
+        if (op.kind === "srv" && heldVisits.has(op.prop)) {
+          tr("   محجوزة: خطوة سابقة من هذه الزيارة نتيجتها مجهولة");
           c.unknown++;
           continue rowLoop;
         }
@@ -362,6 +370,7 @@ export class SyncCycle {
               op.state = OP_OUTCOME_UNKNOWN;
               op.lastError = L.t("svc.sendUnknown");
               await keep(op);
+              if (op.kind === "srv") heldVisits.add(op.prop);
               c.unknown++;
               continue rowLoop;
             }
