@@ -100,10 +100,12 @@ export async function runLocalDbConformance(
           INSERT INTO "PendingOp" ("Scope","Kind","PayloadJson") VALUES ('s:u','invoice','{}');`);
         await old.close();
         const db = await LocalDb.open(platform, dir);
-        same(db.stepsRun, 2 + 2 + 3, "steps: two tables, two columns, three indexes");
+        same(db.stepsRun, 2 + 3 + 3, "steps: two tables, three columns, three indexes");
         const cols = (await db.conn.all('PRAGMA table_info("PendingOp")')).map((r) => `${r.name}:${r.type}`);
         check(
-          cols.includes("Descr:varchar") && cols.includes("LastError:varchar"),
+          cols.includes("Descr:varchar") &&
+            cols.includes("LastError:varchar") &&
+            cols.includes("State:varchar"),
           `columns ${cols.join(",")}`,
         );
         check(cols.includes("Extra:varchar"), "undeclared column kept");
@@ -112,6 +114,7 @@ export async function runLocalDbConformance(
         same(ops.length, 1, "row kept");
         same(ops[0]?.descr, "", "new column reads empty");
         same(ops[0]?.lastError, null, "new last error reads null");
+        same(ops[0]?.state, "", "new state reads empty");
       },
     ],
     [

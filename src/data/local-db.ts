@@ -33,6 +33,8 @@ export const SCHEMA: readonly Table[] = [
       ["CreatedAt", "bigint"],
       ["Attempts", "integer"],
       ["LastError", "varchar"],
+      // "unknown": the online send failed after the request went out, so the server may hold it already
+      ["State", "varchar"],
     ],
   },
   {

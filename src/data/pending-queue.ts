@@ -12,7 +12,11 @@ export interface PendingOpInit {
   createdAt?: Date;
   attempts?: number;
   lastError?: string | null;
+  state?: string;
 }
+
+/** The state of an operation whose online send met a network fault after the request was sent. */
+export const OP_OUTCOME_UNKNOWN = "unknown";
 
 export class PendingOp {
   id: number;
@@ -26,6 +30,8 @@ export class PendingOp {
   createdAt: Date;
   attempts: number;
   lastError: string | null;
+  /** "" for an ordinary operation; `OP_OUTCOME_UNKNOWN` while it is held until the user decides. */
+  state: string;
 
   constructor(scope: string, kind: string, payloadJson: string, descr: string, init: PendingOpInit = {}) {
     this.scope = scope;
@@ -39,6 +45,12 @@ export class PendingOp {
     this.createdAt = init.createdAt ?? new Date();
     this.attempts = init.attempts ?? 0;
     this.lastError = init.lastError ?? null;
+    this.state = init.state ?? "";
+  }
+
+  /** Held: the server may already hold it, so it is sent only when the user says so. */
+  get outcomeUnknown(): boolean {
+    return this.state === OP_OUTCOME_UNKNOWN;
   }
 
   /** Tried at least once, or carrying a last error. */
@@ -164,6 +176,7 @@ export function pendingOpOf(row: SqlRow, now: () => Date): PendingOp {
       createdAt: timeOr(row, "CreatedAt", now),
       attempts: intCol(row, "Attempts"),
       lastError: lastError ?? null,
+      state: row.State === undefined || row.State === null ? "" : textCol(row, "State"),
     },
   );
 }
@@ -188,9 +201,9 @@ export function countLineOf(row: SqlRow): CountLine {
 }
 
 export const ENQUEUE_SQL =
-  'INSERT INTO "PendingOp" ("Scope","Kind","Tp","Prop","PayloadJson","Descr","Total","CreatedAt","Attempts","LastError") VALUES (?,?,?,?,?,?,?,?,?,?)';
+  'INSERT INTO "PendingOp" ("Scope","Kind","Tp","Prop","PayloadJson","Descr","Total","CreatedAt","Attempts","LastError","State") VALUES (?,?,?,?,?,?,?,?,?,?,?)';
 export const UPDATE_OP_SQL =
-  'UPDATE "PendingOp" SET "Scope"=?,"Kind"=?,"Tp"=?,"Prop"=?,"PayloadJson"=?,"Descr"=?,"Total"=?,"CreatedAt"=?,"Attempts"=?,"LastError"=? WHERE "Id"=?';
+  'UPDATE "PendingOp" SET "Scope"=?,"Kind"=?,"Tp"=?,"Prop"=?,"PayloadJson"=?,"Descr"=?,"Total"=?,"CreatedAt"=?,"Attempts"=?,"LastError"=?,"State"=? WHERE "Id"=?';
 export const INSERT_LINE_SQL =
   'INSERT INTO "CountLine" ("Scope","Wid","Mid","Num","Code","Name","UnitName","Qty","Balance","BalanceAt","BalanceLive","CreatedAt","UpdatedAt") VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
 export const UPDATE_LINE_SQL =
@@ -208,6 +221,7 @@ export function opParams(op: PendingOp): SqlValue[] {
     Ticks.fromLocal(op.createdAt),
     op.attempts,
     op.lastError,
+    op.state,
   ];
 }
 
