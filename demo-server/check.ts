@@ -124,6 +124,11 @@ const WHAT: Record<string, string> = {
   dept: "القسم",
 };
 
+/** The server keeps one currency: a currency id other than 0 (the main currency) names nothing. */
+export function mainCurrencyOnly(o: Obj, key: string): void {
+  refuseIf(jInt(o, key, 0) !== 0, `العملة غير موجودة (${String(o[key])})`);
+}
+
 /** An id must name an existing row; 0 stands for none where `zeroOk`. */
 export function mustExist(db: Db, kind: keyof typeof EXISTS & string, id: number, zeroOk: boolean): void {
   if (id === 0 && zeroOk) return;

@@ -91,4 +91,14 @@ describe("fault injection", () => {
   it("refuses an unknown fault kind", async () => {
     await expect(t.control.setFault("Mobile/Essentials", { kind: "nope" } as never)).rejects.toThrow(/400/);
   });
+
+  it("resets to the seed: saved data is gone and every session ends", async () => {
+    const before = (await c.form("Documents/AccountList", { tp: 22, term: "" })).body.Items as unknown[];
+    expect((await c.form("Mobile/AddCustomer", { name: "عميل مؤقت" })).body.ok).toBe(true);
+    await t.control.reset();
+    expect((await c.form("Mobile/Ping")).status).toBe(302);
+    await c.login();
+    const after = (await c.form("Documents/AccountList", { tp: 22, term: "" })).body.Items as unknown[];
+    expect(after.length).toBe(before.length);
+  });
 });

@@ -1,3 +1,6 @@
+/** Raised whenever the tables change: an older file is then seeded afresh. */
+export const SCHEMA_VERSION = "1";
+
 // Tables of one subscriber's database. Amounts are REAL, dates local "yyyy-MM-dd", times "yyyy-MM-dd HH:mm".
 export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -1,7 +1,7 @@
 // Fills a fresh subscriber database with sample data that looks real to a representative in Saudi Arabia.
 import { deflateSync } from "node:zlib";
 import { layoutFor } from "./layouts";
-import { SCHEMA } from "./schema";
+import { SCHEMA, SCHEMA_VERSION } from "./schema";
 import {
   APPLIANCES,
   BRANDS,
@@ -68,6 +68,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
   db.transaction(() => {
     createSchema(db);
     const meta = db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)");
+    meta.run("schema", SCHEMA_VERSION);
     meta.run("name", sub.name);
     meta.run("yearStart", yearStart);
     meta.run("catalogStamp", `${Date.now()}`);

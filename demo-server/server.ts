@@ -11,6 +11,7 @@ import { checkFault, type Fault, FaultTable, pathKey } from "./faults";
 import { toJson } from "./json";
 import { ROUTES } from "./routes/index";
 import { loginAnswer } from "./routes/session";
+import { SCHEMA_VERSION } from "./schema";
 import { seedSubscriber } from "./seed";
 import { SUBSCRIBERS, UNREACHABLE_SUBSCRIBERS } from "./seed-settings";
 import type { Db } from "./store";
@@ -35,6 +36,8 @@ export interface DemoServer {
 
 const COOKIE = "TwAuth";
 const SESSION_IDLE_MS = 12 * 3600 * 1000;
+/** An evicted session still answers its ping for a while, then is forgotten (and answers 302). */
+const EVICTED_KEEP_MS = 3600 * 1000;
 const MAX_BODY = 25 * 1024 * 1024;
 const LOGIN_WINDOW_MS = 5 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 5;
@@ -63,8 +66,9 @@ class DemoState {
     for (const sub of SUBSCRIBERS) {
       // The file name comes from our own subscriber list, never from a request.
       const file = join(this.dataDir, `${sub.slug}.db3`);
-      if (reseed && existsSync(file))
+      if ((reseed || !current(file)) && existsSync(file)) {
         for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      }
       const fresh = !existsSync(file);
       const db = new Database(file);
       db.pragma("journal_mode = WAL");
@@ -109,11 +113,21 @@ class DemoState {
       const s = this.sessions.get(old);
       if (s) s.evicted = true;
     }
+    this.sweep();
     const token = randomBytes(24).toString("hex");
     const s: Session = { token, slug, uid, evicted: false, lastSeen: Date.now() };
     this.sessions.set(token, s);
     this.live.set(key, token);
     return s;
+  }
+
+  /** Drops sessions idle past the limit, so evicted ones do not pile up. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const [token, s] of this.sessions) {
+      if (now - s.lastSeen > SESSION_IDLE_MS) this.endSession(s);
+      else if (s.evicted && now - s.lastSeen > EVICTED_KEEP_MS) this.sessions.delete(token);
+    }
   }
 
   endSession(s: Session): void {
@@ -126,7 +140,8 @@ class DemoState {
   tooManyFailures(key: string): boolean {
     const now = Date.now();
     const list = (this.failures.get(key) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
-    this.failures.set(key, list);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
     return list.length >= LOGIN_MAX_FAILURES;
   }
 
@@ -134,6 +149,24 @@ class DemoState {
     const list = this.failures.get(key) ?? [];
     list.push(Date.now());
     this.failures.set(key, list);
+  }
+}
+
+/** Whether a data file is absent or was made by this version of the tables. */
+function current(file: string): boolean {
+  if (!existsSync(file)) return true;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as
+        | { value: string }
+        | undefined;
+      return row?.value === SCHEMA_VERSION;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
   }
 }
 

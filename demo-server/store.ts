@@ -201,15 +201,24 @@ export function insertInvoice(db: Db, inv: InvoiceInput): number {
           l.serial,
           l.mid,
         );
-      if (inv.tp === 22)
-        db.prepare("UPDATE serials SET wid = 0, is_blocked = 0 WHERE serial = ? AND mid = ?").run(
-          l.serial,
-          l.mid,
-        );
+      if (inv.tp === 22) sellSerial(db, inv, l);
     }
   });
   if (inv.tp === 22 || inv.tp === 23) bookInvoice(db, iid, inv);
   return iid;
+}
+
+/** A sold serial leaves its store and gets a movement row for the serial report. */
+function sellSerial(db: Db, inv: InvoiceInput, l: InvoiceLineInput): void {
+  const sn = db.prepare("SELECT id, wid FROM serials WHERE serial = ? AND mid = ?").get(l.serial, l.mid) as
+    | { id: number; wid: number }
+    | undefined;
+  if (!sn) return;
+  db.prepare("UPDATE serials SET wid = 0, is_blocked = 0, oid = 0 WHERE id = ?").run(sn.id);
+  db.prepare(
+    `INSERT INTO serial_moves (serial_id, tp, inum, date, from_store, to_store, qty_in, qty_out, price)
+     VALUES (?, 22, ?, ?, ?, 0, 0, 1, ?)`,
+  ).run(sn.id, inv.num, inv.date, sn.wid, l.price);
 }
 
 function bookInvoice(db: Db, iid: number, inv: InvoiceInput): void {

@@ -39,10 +39,10 @@ export function round2(x: number): number {
 
 /** "1,234.50" as the server writes amounts in statements. */
 export function n2(x: number): string {
-  const r = round2(x);
-  const [int, frac] = Math.abs(r).toFixed(2).split(".") as [string, string];
-  const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  return `${r < 0 ? "-" : ""}${grouped}.${frac}`;
+  const cents = Math.round(Math.abs(round2(x)) * 100);
+  const int = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const frac = String(cents % 100).padStart(2, "0");
+  return `${x < 0 && cents > 0 ? "-" : ""}${int}.${frac}`;
 }
 
 /** Small deterministic generator so every seed gives the same data. */

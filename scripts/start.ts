@@ -12,6 +12,8 @@ const root = resolve(import.meta.dirname, "..");
 const demoPort = Number(process.env.MARRO_DEMO_PORT ?? 8710);
 const hostPort = Number(process.env.MARRO_HOST_PORT ?? 8720);
 const cloudUrl = process.env.VITE_CLOUD_URL ?? `http://127.0.0.1:${demoPort}`;
+// The demo server also stands in for the update host.
+const updateUrl = process.env.VITE_UPDATE_URL ?? `http://127.0.0.1:${demoPort}/mobile-update/`;
 
 function newest(path: string): number {
   const st = statSync(path);
@@ -23,7 +25,7 @@ function newest(path: string): number {
 
 function buildIfNeeded(): void {
   const stamp = join(root, "dist", ".build-env.json");
-  const wanted = JSON.stringify({ cloudUrl });
+  const wanted = JSON.stringify({ cloudUrl, updateUrl });
   const sources = ["src", "index.html", "vite.config.ts", "package-lock.json"].map((p) => join(root, p));
   const fresh =
     existsSync(stamp) &&
@@ -34,7 +36,7 @@ function buildIfNeeded(): void {
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, VITE_CLOUD_URL: cloudUrl },
+    env: { ...process.env, VITE_CLOUD_URL: cloudUrl, VITE_UPDATE_URL: updateUrl },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(stamp, wanted);

@@ -3,7 +3,9 @@ import type { Route } from "../context";
 import { accountsRoutes } from "./accounts";
 import { catalogueRoutes } from "./catalogue";
 import { referenceRoutes } from "./reference";
+import { reportRoutes } from "./reports";
 import { savesRoutes } from "./saves";
+import { serviceRoutes } from "./service";
 import { transferRoutes } from "./transfers";
 
 const groups: Record<string, Route>[] = [
@@ -12,6 +14,8 @@ const groups: Record<string, Route>[] = [
   accountsRoutes,
   savesRoutes,
   transferRoutes,
+  serviceRoutes,
+  reportRoutes,
 ];
 
 export const ROUTES: ReadonlyMap<string, Route> = new Map(

@@ -1,8 +1,20 @@
 // Saves that change the data: sales documents, vouchers, stock counts, visits and new customers.
-import { fInt, fStr, jInt, jList, jNum, jStr, mustExist, type Obj, obj, refuseIf } from "../check";
+import {
+  fInt,
+  fStr,
+  jInt,
+  jList,
+  jNum,
+  jStr,
+  mainCurrencyOnly,
+  mustExist,
+  type Obj,
+  obj,
+  refuseIf,
+} from "../check";
 import { type Ctx, MSG, type Route, refuse } from "../context";
 import { type Db, insertInvoice, insertVoucher, moveStock, nextNumber, numberTaken, stockOf } from "../store";
-import { dayTime, isDayTime, parseDay } from "../util";
+import { dayTime, isDayTime, n2, parseDay } from "../util";
 import { type BookRow, bookOf, canAddCustomer, canMakeOrder, seesAll } from "./common";
 import { saveTransfer } from "./transfers";
 
@@ -55,8 +67,9 @@ function saveSale({ db, user, now }: Ctx, b: Obj, tp: number): unknown {
   mustExist(db, "tax", jInt(b, "GetTaxID", 0), true);
   const branch = jInt(b, "GetBranchID", 0);
   mustExist(db, "branch", branch, true);
-  const accDebt = jInt(b, "GetAccDebt", jInt(b, "GetDebt"));
-  const accCredit = jInt(b, "GetAccCredit", jInt(b, "GetCredit"));
+  mustExist(db, "branch", jInt(b, "MarketDeliveryBranchID", 0), true);
+  const accDebt = Object.hasOwn(b, "GetAccDebt") ? jInt(b, "GetAccDebt") : jInt(b, "GetDebt");
+  const accCredit = Object.hasOwn(b, "GetAccCredit") ? jInt(b, "GetAccCredit") : jInt(b, "GetCredit");
   const accDis = jInt(b, "GetAccDis", 0);
   const accTax = jInt(b, "GetTax", 0);
   mustExist(db, "account", accDebt, tp === 37);
@@ -169,7 +182,7 @@ function whatsApp(
   if (phone === "") return null;
   return {
     Number: `966${phone.replace(/^0/, "")}`,
-    Text: `فاتورة رقم ${num} بمبلغ ${net.toFixed(2)} ريال. شكراً لتعاملكم معنا.`,
+    Text: `فاتورة رقم ${num} بمبلغ ${n2(net)} ريال. شكراً لتعاملكم معنا.`,
   };
 }
 
@@ -192,6 +205,7 @@ function saveTakePay({ db, user, json, now }: Ctx): unknown {
   mustExist(db, "account", cash, false);
   const branch = jInt(b, "GetBranchID", 0);
   mustExist(db, "branch", branch, true);
+  mainCurrencyOnly(b, "GetCID");
   const total = jNum(b, "GetTotal");
   const lines = jList(b, "Lines").map((v, i) => {
     const l = obj(v);
@@ -200,6 +214,7 @@ function saveTakePay({ db, user, json, now }: Ctx): unknown {
     refuseIf(aid === cash, SAME_ACCOUNT);
     const amount = jNum(l, "GetTotal");
     refuseIf(amount <= 0, `المبلغ غير صحيح في السطر ${i + 1}`);
+    mainCurrencyOnly(l, "GetCID");
     const invIid = jInt(l, "GetInvIID", 0);
     mustExist(db, "invoice", invIid, true);
     const delegate = jInt(l, "GetDelegateID", 0);
@@ -382,18 +397,31 @@ function addCustomer({ db, user, form }: Ctx): unknown {
   return { ok: true, ...made, Name: name, Message: MSG.customerAdded };
 }
 
+/** The document's number and its customer's account: a sales document, or a voucher's first line. */
+function documentParty(db: Db, iid: number, tp: number): { num: string; aid: number } | undefined {
+  if (tp === 7 || tp === 8) {
+    return db
+      .prepare(
+        `SELECT v.num, COALESCE((SELECT aid FROM voucher_lines WHERE pid = v.pid ORDER BY ord LIMIT 1), 0) AS aid
+         FROM vouchers v WHERE v.pid = ? AND v.tp = ?`,
+      )
+      .get(iid, tp) as { num: string; aid: number } | undefined;
+  }
+  return db.prepare("SELECT num, cust_aid AS aid FROM invoices WHERE iid = ? AND tp = ?").get(iid, tp) as
+    | { num: string; aid: number }
+    | undefined;
+}
+
 function sendInvoice(channel: string) {
   return ({ db, json }: Ctx): unknown => {
     const b = obj(json);
-    const inv = db
-      .prepare("SELECT num, cust_aid FROM invoices WHERE iid = ? AND tp = ?")
-      .get(jInt(b, "iid"), jInt(b, "tp")) as { num: string; cust_aid: number } | undefined;
-    if (!inv) return refuse("المستند غير موجود");
+    const doc = documentParty(db, jInt(b, "iid"), jInt(b, "tp"));
+    if (!doc) return refuse("المستند غير موجود");
     const to = jStr(b, "to", "").trim();
-    const c = customerAccount(db, inv.cust_aid);
+    const c = customerAccount(db, doc.aid);
     const phone = to !== "" ? to : (c?.mobile ?? "");
     if (phone === "") return refuse("لا يوجد رقم جوال للعميل");
-    return { ok: true, Message: `تم إرسال الفاتورة رقم ${inv.num} عبر ${channel} إلى ${phone}` };
+    return { ok: true, Message: `تم إرسال المستند رقم ${doc.num} عبر ${channel} إلى ${phone}` };
   };
 }
 

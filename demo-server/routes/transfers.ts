@@ -1,5 +1,16 @@
 // Store transfers: sent by one user, received by the user they are routed to.
-import { fInt, jInt, jList, jNum, jStr, mustExist, type Obj, obj, refuseIf } from "../check";
+import {
+  fInt,
+  jInt,
+  jList,
+  jNum,
+  jStr,
+  mainCurrencyOnly,
+  mustExist,
+  type Obj,
+  obj,
+  refuseIf,
+} from "../check";
 import { type Ctx, MSG, type Route, refuse } from "../context";
 import { moveStock, nextNumber, numberTaken } from "../store";
 import { dayTime, parseDay, round2 } from "../util";
@@ -74,6 +85,9 @@ export function saveTransfer({ db, user, now }: Ctx, b: Obj): unknown {
   const toUser = jInt(b, "GetTUserID");
   mustExist(db, "user", toUser, false);
   refuseIf(toUser === user.uid && !bit(book.opt1, 30), "لا يمكن توجيه المناقلة إلى نفسك");
+  mustExist(db, "branch", jInt(b, "GetBranchID", 0), true);
+  mustExist(db, "branch", jInt(b, "GetBranchID2", 0), true);
+  mainCurrencyOnly(b, "GetCID");
   const withEntry = jInt(b, "GetWithEntry", 0);
   const accounts = ["GetDebt", "GetCredit", "GetAIDNum"].map((k) => jInt(b, k, 0));
   for (const a of accounts) mustExist(db, "account", a, true);

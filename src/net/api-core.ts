@@ -1,6 +1,10 @@
+import { Settings } from "../data/settings";
 import { apiDeps } from "./api-deps";
 import { HttpStatusError, SessionLost } from "./errors";
 import { encodeJson, Js, JsDouble, JsFormatError } from "./js";
+import { NetLog, NetLogEntry } from "./net-log";
+import { NetState } from "./net-state";
+import { IoTransport } from "./transport";
 import type {
   ApiPrefs,
   NetLogEntryInit,
@@ -68,8 +72,8 @@ type ReloginHook = () => Promise<boolean>;
 
 interface ApiState {
   transport: Transport | null;
-  makeTransport: (() => Transport) | null;
-  prefs: ApiPrefs | null;
+  makeTransport: () => Transport;
+  prefs: ApiPrefs;
   log: NetLogSink;
   net: NetStateSink;
   appBuild: string;
@@ -80,12 +84,14 @@ interface ApiState {
   sessionGen: number;
 }
 
+const defaultLog: NetLogSink = { add: (e) => NetLog.add(new NetLogEntry(e)) };
+
 const st: ApiState = {
   transport: null,
-  makeTransport: null,
-  prefs: null,
-  log: { add: () => {} },
-  net: { set: () => {} },
+  makeTransport: () => new IoTransport(),
+  prefs: Settings,
+  log: defaultLog,
+  net: NetState,
   appBuild: "",
   reloginHook: null,
   healing: null,
@@ -157,7 +163,10 @@ function formEncode(text: string): string {
 export class ApiCore {
   // ---- wiring -------------------------------------------------------------------------------
 
-  /** Installs the transport (or a factory for it, used on first request), log, state and preferences. */
+  /**
+   * Replaces the transport (or its factory, used on first request), the log, the network state or the
+   * preferences; by default they are `IoTransport`, `NetLog`, `NetState` and `Settings`.
+   */
   static configure(parts: {
     transport?: Transport | (() => Transport);
     prefs?: ApiPrefs;
@@ -177,6 +186,11 @@ export class ApiCore {
 
   /** Back to the state of a fresh process (tests). */
   static _resetForTests(): void {
+    st.transport = null;
+    st.makeTransport = () => new IoTransport();
+    st.prefs = Settings;
+    st.log = defaultLog;
+    st.net = NetState;
     st.appBuild = "";
     st.reloginHook = null;
     st.healing = null;
@@ -187,14 +201,12 @@ export class ApiCore {
 
   static get transport(): Transport {
     if (st.transport === null) {
-      if (st.makeTransport === null) throw new Error("Api: no transport installed");
       st.transport = st.makeTransport();
     }
     return st.transport;
   }
 
   private static get prefs(): ApiPrefs {
-    if (st.prefs === null) throw new Error("Api: no preference store installed");
     return st.prefs;
   }
 

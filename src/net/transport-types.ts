@@ -1,5 +1,5 @@
-// The small slice of the HTTP transport, network log and network state that the API client needs.
-// The transport module implements these; tests put scripted fakes in their place.
+// The slice of the HTTP transport, network log, network state and settings that the API client uses.
+// `IoTransport`, `NetLog`, `NetState` and `Settings` serve it; tests put scripted fakes in their place.
 
 /** One answer of the server, whatever its status. */
 export interface RawResponse {
@@ -10,21 +10,7 @@ export interface RawResponse {
   readonly ttfb: number;
 }
 
-/** No answer from the server: socket, TLS, protocol failure or the deadline passed. */
-export class NetFault extends Error {
-  override readonly name = "NetFault";
-  readonly timedOut: boolean;
-  /** Whether the request may have reached the server (its outcome there is then unknown). */
-  readonly sent: boolean;
-  constructor(message: string, timedOut = false, sent = false) {
-    super(message);
-    this.timedOut = timedOut;
-    this.sent = sent;
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { NetFault } from "./net-fault";
 
 export interface Transport {
   send(
@@ -39,19 +25,12 @@ export interface Transport {
   resetCookies(): void;
 }
 
-export interface NetLogEntryInit {
-  path: string;
-  status?: number;
-  ttfb?: number;
-  xfer?: number;
-  bytes?: number;
-  fail?: boolean;
-  err?: string | null;
-  time?: Date;
-}
+export type { NetLogInit as NetLogEntryInit } from "./net-log";
+
+import type { NetLogInit } from "./net-log";
 
 export interface NetLogSink {
-  add(entry: NetLogEntryInit): void;
+  add(entry: NetLogInit): void;
 }
 
 export interface NetStateSink {

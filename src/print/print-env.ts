@@ -1,6 +1,8 @@
 // What the printing code needs from the rest of the app, as small interfaces: the printing channel
-// (the `Native` print operations) and the preference store (`Settings`). Start-up installs the real
-// ones with `PrintEnv.use`.
+// (the `Native` print operations) and the preference store (`Settings`). Those two serve by default;
+// tests put scripted ones in their place with `PrintEnv.use`.
+import { Settings } from "../data/settings";
+import { Native } from "../native/native";
 
 /** A rendered page: four bytes per pixel in R, G, B, A order, rows from the top, no padding. */
 export interface Capture {
@@ -40,8 +42,8 @@ export interface PrefStore {
   put(key: string, value: string | boolean | number): void;
 }
 
-let channel: PrintChannel | null = null;
-let prefs: PrefStore | null = null;
+let channel: PrintChannel = Native;
+let prefs: PrefStore = Settings;
 
 export const PrintEnv = Object.freeze({
   use(parts: { channel?: PrintChannel; prefs?: PrefStore }): void {
@@ -49,11 +51,9 @@ export const PrintEnv = Object.freeze({
     if (parts.prefs) prefs = parts.prefs;
   },
   get channel(): PrintChannel {
-    if (!channel) throw new Error("the print channel is not installed");
     return channel;
   },
   get prefs(): PrefStore {
-    if (!prefs) throw new Error("Settings.init() first");
     return prefs;
   },
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { NetLog } from "../net/net-log";
 import { ScanTargets } from "./scan-targets";
 
+const defaultSink = ScanTargets.onFailure;
 let now = 0;
 const clock = () => now;
 
@@ -76,5 +78,16 @@ describe("ScanTargets", () => {
     expect(await ScanTargets.deliver("Y")).toBe(true);
     expect(errors).toHaveLength(1);
     expect(below.got).toEqual(["Y"]);
+  });
+});
+
+describe("a failing scan target", () => {
+  it("is written to the network log's crash entries under scan by default", async () => {
+    ScanTargets.onFailure = defaultSink;
+    ScanTargets.attach({ onHardwareScan: async () => Promise.reject(new Error("target broke")) });
+    expect(await ScanTargets.deliver("Z")).toBe(true);
+    expect(
+      NetLog.snapshot().some((e) => e.path === "crash/scan" && (e.err ?? "").includes("target broke")),
+    ).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The stack of screens that accept scanned codes. Codes go to the topmost one, repeats are filtered, and a
 // target handles one code at a time in arrival order.
+import { Crash } from "../core/crash";
 import { type MonoClock, monotonicClock } from "./clock";
 
 export interface ScanTarget {
@@ -8,7 +9,7 @@ export interface ScanTarget {
 
 type Waiting = { target: ScanTarget; code: string; done: (handled: boolean) => void };
 
-/** Where a failing target is reported; the crash log is installed at start-up. */
+/** Where a failing target is reported: the crash log, unless a test puts another sink in its place. */
 export type ScanFailureSink = (error: unknown, label: string) => void;
 
 const REPEAT_MS = 500;
@@ -20,7 +21,7 @@ export class ScanTargets {
   private static _last: string | null = null;
   private static _lastAt = -1073741824;
   private static _clock: MonoClock | null = null;
-  static onFailure: ScanFailureSink = () => {};
+  static onFailure: ScanFailureSink = (e, label) => Crash.log(e, label);
 
   private static now(): number {
     ScanTargets._clock ??= monotonicClock();
