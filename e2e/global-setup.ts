@@ -7,7 +7,7 @@ import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { startDemoServer } from "../demo-server/server";
 import { startHost } from "../host/server";
-import { nodeHandlers } from "../src/native/handlers.node.ts";
+import { createNodeDevice } from "../src/native/handlers.node.ts";
 import { createInProcessHost } from "../src/native/in-process";
 import { findChromium } from "./browser";
 
@@ -28,7 +28,8 @@ export default async function setup(project: TestProject) {
   await build({ configFile: resolve(import.meta.dirname, "vite.config.ts") });
   const filesDir = join(work, "files");
   mkdirSync(filesDir, { recursive: true });
-  const native = createInProcessHost(nodeHandlers({ filesDir }));
+  const device = createNodeDevice({ filesDir });
+  const native = createInProcessHost(device.handlers);
   const hostControlToken = randomBytes(16).toString("hex");
   const host = await startHost({
     root: resolve(import.meta.dirname, "../dist-e2e"),
@@ -42,6 +43,7 @@ export default async function setup(project: TestProject) {
   project.provide("demoControlToken", demo.controlToken);
   return async () => {
     await host.close();
+    await device.close();
     await demo.close();
     rmSync(work, { recursive: true, force: true });
   };

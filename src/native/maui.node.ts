@@ -3,7 +3,7 @@
 //   secure.json  its secure store (a JSON object of key to text),
 //   files/       its data files, listed by name and size.
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { MauiSecureMap, PlatformValue } from "./contract";
 
 function readJsonObject(path: string): Record<string, unknown> | null {
@@ -14,8 +14,15 @@ function readJsonObject(path: string): Record<string, unknown> | null {
     if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw e;
   }
-  const v: unknown = JSON.parse(text);
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error(`${path}: not a JSON object`);
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text, which may hold secrets: report without it.
+    throw new Error(`${basename(path)}: not valid JSON`);
+  }
+  if (!v || typeof v !== "object" || Array.isArray(v))
+    throw new Error(`${basename(path)}: not a JSON object`);
   return v as Record<string, unknown>;
 }
 

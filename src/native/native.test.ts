@@ -73,6 +73,9 @@ describe("secret store", () => {
     expect(await Native.secretGet()).toBe('{"Password":"s3cret"}');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, "utf8")).toContain("kq-cred");
+    writeFileSync(file, '{"kq-cred":"{\\"Password\\":\\"s3cret');
+    const e = await Native.secretGet().catch((x: unknown) => x);
+    expect(String(e)).not.toContain("s3cret");
   });
 });
 
@@ -151,6 +154,22 @@ describe("printing channel", () => {
     60_000,
   );
 
+  it("fails a capture with a clear error when there is no Chromium", async () => {
+    const saved = { path: process.env.PATH, chromium: process.env.CHROMIUM_PATH };
+    process.env.PATH = "/nonexistent";
+    process.env.CHROMIUM_PATH = "/nonexistent/chromium";
+    try {
+      installNodePlatform({ filesDir: tempDir("nochrome-") });
+      await expect(Native.capture(new TextEncoder().encode("<p>x</p>"), 384)).rejects.toThrow(
+        /page rendering needs Chromium/,
+      );
+    } finally {
+      process.env.PATH = saved.path;
+      if (saved.chromium === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved.chromium;
+    }
+  });
+
   it("keeps the page last sent to the preview", async () => {
     const { device } = installNodePlatform({ filesDir: tempDir("prev-") });
     await Native.preview(new TextEncoder().encode("<b>x</b>"));
@@ -205,8 +224,10 @@ describe("previous version's data", () => {
       ["AppLang", "en"],
     ]);
     expect(await Native.mauiSecure()).toBe('{"Slug":"a"}');
-    writeFileSync(join(maui, "secure.json"), "{broken");
-    await expect(Native.mauiSecure()).rejects.toBeInstanceOf(MauiSecureUnreadable);
+    writeFileSync(join(maui, "secure.json"), '{"kq-cred": "{\\"Password\\":\\"hunter2');
+    const e = await Native.mauiSecure().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(MauiSecureUnreadable);
+    expect(String(e)).toBe("MAUI secure store unreadable: secure.json: not valid JSON");
   });
 
   it("raises the host's error text and reads no data as empty", async () => {

@@ -30,9 +30,36 @@ export interface Rendered {
 /** Tallest bitmap rendered; a receipt longer than this is cut. */
 const MAX_HEIGHT = 30_000;
 
+/** An idle browser is closed after this long; the next job starts a new one. */
+const IDLE_CLOSE_MS = 30_000;
+
 export class PageRenderer {
   private browser: Promise<Browser> | null = null;
   private jobs = 0;
+  private busy = 0;
+  private idle: ReturnType<typeof setTimeout> | null = null;
+
+  /** Runs one rendering job, keeping the browser open while jobs come. */
+  private async job<T>(width: number, work: (ctx: BrowserContext) => Promise<T>): Promise<T> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    this.busy++;
+    try {
+      const ctx = await this.context(width);
+      try {
+        return await work(ctx);
+      } finally {
+        await ctx.close();
+      }
+    } finally {
+      this.busy--;
+      if (this.busy === 0 && this.browser) {
+        this.idle = setTimeout(() => void this.close(), IDLE_CLOSE_MS);
+        // A waiting close never keeps the process alive.
+        this.idle.unref?.();
+      }
+    }
+  }
 
   constructor(private readonly printOutDir: string) {}
 
@@ -67,8 +94,7 @@ export class PageRenderer {
   async capture(html: string, dots: number): Promise<Rendered> {
     const width = Math.trunc(dots);
     if (!(width >= 8 && width <= 4096)) throw new RangeError(`printer width out of range: ${dots}`);
-    const ctx = await this.context(width);
-    try {
+    return this.job(width, async (ctx) => {
       const page = await ctx.newPage();
       await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
       const height = Math.min(
@@ -85,15 +111,12 @@ export class PageRenderer {
         await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: false, type: "png" }),
       );
       return { rgba: onWhite(png.data), width: png.width, height: png.height };
-    } finally {
-      await ctx.close();
-    }
+    });
   }
 
   /** Makes a PDF of the page in the print-out folder; returns its path. */
   async print(html: string, job: string): Promise<string> {
-    const ctx = await this.context(794);
-    try {
+    return this.job(794, async (ctx) => {
       const page = await ctx.newPage();
       await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
       const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true });
@@ -103,12 +126,12 @@ export class PageRenderer {
       const file = join(this.printOutDir, `${stamp}-${this.jobs}-${safeJobName(job)}.pdf`);
       writeFileSync(file, pdf);
       return file;
-    } finally {
-      await ctx.close();
-    }
+    });
   }
 
   async close(): Promise<void> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const b = this.browser;
     this.browser = null;
     if (b) await (await b).close().catch(() => {});

@@ -44,7 +44,13 @@ export class SecretStore {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return new Map();
       throw e;
     }
-    const parsed: unknown = JSON.parse(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // The parser's message quotes the text, which holds secrets: report without it.
+      throw new Error("secret store unreadable: not valid JSON");
+    }
     const out = new Map<string, string>();
     if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") out.set(k, v);

@@ -1,25 +1,30 @@
 // Binds the platform in the page: the channels over the device host's bridge, the data folder's files in
-// the browser's private folder, and the preferences in localStorage. The secret store is the host's.
+// the database worker's private browser folder, and the preferences in localStorage. The secret store is the host's.
+import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
 import { localStoragePrefs } from "../data/prefs-store";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
+import { sqlitePlatform } from "../data/sqlite/index.web";
 import { NetLog } from "../net/net-log";
+import { wireApi } from "../net/wire-api";
 import { Scanner, ScannerSettings } from "../scan/scanner";
 import { AppPaths } from "./app-paths";
 import { bridgeTokenFromPage, createBridgeHost } from "./bridge";
 import { Native } from "./native";
 import { nativeScanChannel } from "./scan-channel";
-import { opfsTextFiles } from "./text-files.opfs";
+import { dataFolderTextFiles } from "./text-files.data";
 
 export function installBrowserPlatform(): void {
   const token = bridgeTokenFromPage();
   // Without the host's token every channel call fails, as on a device whose host lacks the channel.
   Native.bind(token ? createBridgeHost(token) : null);
   AppPaths.reset();
-  AppPaths.bindFiles(opfsTextFiles());
+  AppPaths.bindFiles(dataFolderTextFiles(sqlitePlatform.files));
   Settings.bindBackend(localStoragePrefs());
   Prefs.store = SettingsPrefs;
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
+  wireApi();
+  Settings.onWriteError((e) => Crash.log(e, "Settings"));
   NetLog.httpName = "device host (node:http)";
 }

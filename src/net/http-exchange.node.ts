@@ -74,7 +74,8 @@ export function classifyNodeError(
     );
   }
   if (code.startsWith("HPE_")) {
-    return exchangeFault("http", `${err.message}${err.reason ? ` (${err.reason})` : ""}`, sent);
+    const reason = err.reason && !err.message.includes(err.reason) ? ` (${err.reason})` : "";
+    return exchangeFault("http", `${err.message}${reason}`, sent);
   }
   if (isTlsCode(code))
     return exchangeFault(phase.secure ? "tls" : "handshake", err.message, sent && phase.secure);
@@ -142,9 +143,12 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
       signal?.removeEventListener("abort", onAbort);
       resolve(outcome);
     };
+    let req: http.ClientRequest | undefined;
     const fail = (fault: ExchangeFault) => {
       if (head) finish({ ok: true, ...head, body: null, bodyFault: { ...fault, sent: true } });
       else finish({ ok: false, fault });
+      // A failed exchange never leaves its connection open.
+      req?.destroy();
     };
 
     const headers: Record<string, string> = {};
@@ -157,7 +161,6 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
       headers,
       agent: isTls ? agents.https : agents.http,
     };
-    let req: http.ClientRequest;
     try {
       req = (isTls ? https : http).request(url, options);
     } catch (e) {
@@ -165,10 +168,7 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
       return;
     }
 
-    const abortWith = (fault: ExchangeFault) => {
-      fail(fault);
-      req.destroy();
-    };
+    const abortWith = (fault: ExchangeFault) => fail(fault);
     const onAbort = () => abortWith(exchangeFault("timeout", "aborted", phase.connected));
     signal?.addEventListener("abort", onAbort, { once: true });
 

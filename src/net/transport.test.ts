@@ -263,6 +263,27 @@ describe("IoTransport failures", () => {
     expect(hang.sent).toBe(true);
   });
 
+  it("reports a failed TLS handshake and a broken HTTP answer by their kinds", async () => {
+    const t = new IoTransport(nodeHttpExchange);
+    const tls = (await t
+      .send("GET", `${base.replace("http:", "https:")}/x`, null, null, {}, 5000)
+      .catch((x: unknown) => x)) as NetFault;
+    expect(tls).toBeInstanceOf(NetFault);
+    expect(tls.message).toMatch(/^HandshakeException: /);
+    expect(tls.sent).toBe(false);
+
+    const garbage = net.createServer((s) => s.end("HELLO THERE\r\n\r\n", () => s.destroy()));
+    await new Promise<void>((r) => garbage.listen(0, "127.0.0.1", r));
+    const port = (garbage.address() as AddressInfo).port;
+    const bad = (await t
+      .send("GET", `http://127.0.0.1:${port}/`, null, null, {}, 5000)
+      .catch((x: unknown) => x)) as NetFault;
+    await new Promise((r) => garbage.close(r));
+    expect(bad).toBeInstanceOf(NetFault);
+    expect(bad.message).toMatch(/^HttpException: Parse Error/);
+    expect(bad.sent).toBe(true);
+  });
+
   it("lets an address that cannot be parsed pass through as a plain error", async () => {
     const t = new IoTransport(nodeHttpExchange);
     const e = await t.send("GET", "http://", null, null, {}, 1000).catch((x: unknown) => x);
