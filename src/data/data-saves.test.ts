@@ -346,3 +346,28 @@ function plainDeep(v: unknown): unknown {
   if (v !== null && typeof v === "object" && "value" in v) return (v as { value: number }).value;
   return v;
 }
+
+describe("operations held by one of unknown outcome", () => {
+  it("holds the operation, the documents naming its customer and the later steps of its visit", () => {
+    const op = (id: number, kind: string, payload: string, over: { prop?: number; unknown?: boolean } = {}) =>
+      new PendingOp(SCOPE, kind, payload, "", {
+        id,
+        prop: over.prop ?? 0,
+        state: over.unknown ? "unknown" : "",
+      });
+    const ops = [
+      op(1, "customer", '{"name":"A"}', { unknown: true }),
+      op(2, "invoice", '{"GetCSAID":-1000001,"MatsLS":[]}'),
+      op(3, "takepay", '{"Lines":[{"GetAccount":"-1000001"}]}'),
+      op(4, "invoice", '{"GetCSAID":-1000009}'),
+      op(5, "srv", "{}", { prop: 70 }),
+      op(6, "srv", "{}", { prop: 80, unknown: true }),
+      op(7, "srv", "{}", { prop: 80 }),
+      op(8, "srv", "{}", { prop: 70 }),
+      op(9, "takepay", "{}", { unknown: true }),
+      op(10, "customer", "{}"),
+      op(11, "invoice", '{"GetCSAID":-1000010}'),
+    ];
+    expect(Object.fromEntries(DataSaves.heldByUnknown(ops))).toEqual({ 1: 1, 2: 1, 3: 1, 6: 6, 7: 6, 9: 9 });
+  });
+});

@@ -89,6 +89,28 @@ function mapOf(p: Payload): JsonMap {
   return p instanceof Js ? p.map : p;
 }
 
+/** The holder of the first held temporary id that the payload names anywhere, if any. */
+function namedTempHolder(payloadJson: string, tempIds: ReadonlyMap<number, number>): number | undefined {
+  let value: JsonValue;
+  try {
+    value = decodeJson(payloadJson);
+  } catch {
+    return undefined;
+  }
+  const stack: JsonValue[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (Array.isArray(v)) stack.push(...v);
+    else if (v instanceof Map) stack.push(...v.values());
+    else {
+      const id = typeof v === "string" && INT_TEXT.test(v) ? Number.parseInt(v, 10) : DataSaves.payloadInt(v);
+      const holder = id < -899999 ? tempIds.get(id) : undefined;
+      if (holder !== undefined) return holder;
+    }
+  }
+  return undefined;
+}
+
 export class DataSaves {
   static deps: SavesDeps = {
     k: scopedKey,
@@ -253,6 +275,32 @@ export class DataSaves {
   static async deletePending(id: number): Promise<void> {
     await LocalStore.deleteOp(id);
     await DataSaves.deps.refreshPending();
+  }
+
+  /**
+   * The operations that wait for a user's decision on an operation of unknown outcome, each with the id of
+   * the operation it waits for: that operation itself, every later payload that names a held customer's
+   * temporary ids, and the later steps of the same service visit. The synchronisation sends none of them.
+   */
+  static heldByUnknown(ops: readonly PendingOp[]): Map<number, number> {
+    const held = new Map<number, number>();
+    const tempIds = new Map<number, number>();
+    const visits = new Map<number, number>();
+    for (const op of ops) {
+      let holder: number | undefined;
+      if (op.outcomeUnknown) holder = op.id;
+      if (holder === undefined && op.kind === "srv") holder = visits.get(op.prop);
+      if (holder === undefined && tempIds.size > 0) holder = namedTempHolder(op.payloadJson, tempIds);
+      if (holder === undefined) continue;
+      held.set(op.id, holder);
+      if (op.kind === "customer") {
+        const ids = DataSaves.tempIds(op.id);
+        tempIds.set(ids.aid, holder);
+        tempIds.set(ids.mid, holder);
+      }
+      if (op.kind === "srv" && !visits.has(op.prop)) visits.set(op.prop, holder);
+    }
+    return held;
   }
 
   // ---------- balance effects
