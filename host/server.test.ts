@@ -87,6 +87,11 @@ describe("desktop host", () => {
     }
   });
 
+  it("survives an address that does not decode", async () => {
+    expect((await raw("/%E0%A4%A")).status).toBe(400);
+    expect((await raw("/")).status).toBe(200);
+  });
+
   it("serves nothing outside its folder", async () => {
     expect((await raw("/../../etc/passwd")).status).not.toBe(200);
     expect((await raw("/%2e%2e/%2e%2e/etc/passwd")).status).not.toBe(200);

@@ -99,7 +99,13 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   };
 
   const serveFile = async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
-    let rel = decodeURIComponent(pathname);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400, { "content-type": "text/plain" }).end("bad address");
+      return;
+    }
     if (rel.endsWith("/")) rel += "index.html";
     const file = normalize(join(root, rel));
     if (file !== root && !file.startsWith(root + sep)) {
@@ -123,8 +129,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     };
     if (type.startsWith("text/html")) {
       const html = (await readFile(file, "utf8")).replace(
-        /<head>/i,
-        `<head><meta name="${BRIDGE_TOKEN_META}" content="${token}">`,
+        /<head\b[^>]*>/i,
+        (head) => `${head}<meta name="${BRIDGE_TOKEN_META}" content="${token}">`,
       );
       headers["referrer-policy"] = "no-referrer";
       res.writeHead(200, headers).end(html);
@@ -190,11 +196,11 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         res.writeHead(405).end();
         return;
       }
-      void handleCall(req, res);
+      handleCall(req, res).catch(() => res.destroy());
       return;
     }
     if (url.pathname === CONTROL_EMIT_PATH) {
-      void handleEmit(req, res);
+      handleEmit(req, res).catch(() => res.destroy());
       return;
     }
     if (url.pathname === BRIDGE_EVENTS_PATH) {
@@ -216,7 +222,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       res.writeHead(405).end();
       return;
     }
-    void serveFile(req, res, url.pathname);
+    serveFile(req, res, url.pathname).catch(() => res.destroy());
   });
   server.keepAliveTimeout = 5000;
 

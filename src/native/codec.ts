@@ -1,17 +1,22 @@
 // The wire form of channel values between the page and the desktop host. The platform codec carries byte
-// arrays, which JSON cannot, so bytes travel as a tagged Base64 member. Maps decode onto null-prototype
+// arrays and tells integers from doubles, which JSON cannot, so bytes travel as a tagged Base64 member and a
+// whole double (a `JsDouble`) as a tagged number. Maps decode onto null-prototype
 // objects so that a key such as "__proto__" stays a plain key.
+
+import { JsDouble } from "../net/json-text";
 
 export type ChannelValue =
   | null
   | boolean
   | number
+  | JsDouble
   | string
   | Uint8Array
   | readonly ChannelValue[]
   | { readonly [key: string]: ChannelValue };
 
 const BYTES = "$bytes";
+const DOUBLE = "$double";
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let bin = "";
@@ -31,6 +36,7 @@ export function base64ToBytes(text: string): Uint8Array {
 export function toWire(value: ChannelValue | undefined): unknown {
   if (value === undefined || value === null) return null;
   if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
+  if (value instanceof JsDouble) return { [DOUBLE]: value.value };
   if (Array.isArray(value)) return value.map((v) => toWire(v));
   if (typeof value === "object") {
     const out: Record<string, unknown> = {};
@@ -56,6 +62,9 @@ export function fromWire(value: unknown): ChannelValue {
     const keys = Object.keys(rec);
     if (keys.length === 1 && keys[0] === BYTES && typeof rec[BYTES] === "string") {
       return base64ToBytes(rec[BYTES]);
+    }
+    if (keys.length === 1 && keys[0] === DOUBLE && typeof rec[DOUBLE] === "number") {
+      return new JsDouble(rec[DOUBLE]);
     }
     const out: Record<string, ChannelValue> = Object.create(null);
     for (const k of keys) out[k] = fromWire(rec[k]);

@@ -1,6 +1,7 @@
 // The native channels of the device host, as one typed contract. A call names a channel and a method and
 // passes one argument; the host answers with one value. The in-process implementation serves Node and the
 // desktop host; the page reaches the same implementation through the host's bridge.
+import type { JsDouble } from "../net/json-text";
 import type { ChannelValue } from "./codec";
 
 export type DeviceInfoMap = {
@@ -41,7 +42,8 @@ export type ScanConfigureArg = {
 };
 export type MauiSecureMap = { readonly value?: string | null; readonly error?: string };
 /** A preference value as the platform codec carries it. */
-export type PlatformValue = string | number | boolean | readonly string[] | null;
+/** A whole floating number (5.0) travels as a `JsDouble`, so it is not taken for an integer. */
+export type PlatformValue = string | number | JsDouble | boolean | readonly string[] | null;
 
 /** The HTTP exchange in wire form (see `src/net/exchange.ts`). */
 export type WireExchangeRequest = {

@@ -4,6 +4,7 @@
 //   files/       its data files, listed by name and size.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
+import { decodeJson, JsDouble } from "../net/json-text";
 import type { MauiSecureMap, PlatformValue } from "./contract";
 
 function readJsonObject(path: string): Record<string, unknown> | null {
@@ -16,18 +17,22 @@ function readJsonObject(path: string): Record<string, unknown> | null {
   }
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    // The kind-keeping reader, so a stored 5.0 stays a double.
+    v = decodeJson(text);
   } catch {
     // The parser's message quotes the text, which may hold secrets: report without it.
     throw new Error(`${basename(path)}: not valid JSON`);
   }
-  if (!v || typeof v !== "object" || Array.isArray(v))
-    throw new Error(`${basename(path)}: not a JSON object`);
-  return v as Record<string, unknown>;
+  if (!(v instanceof Map)) throw new Error(`${basename(path)}: not a JSON object`);
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [k, e] of v) out[k] = e;
+  return out;
 }
 
 function platformValue(v: unknown): PlatformValue | undefined {
   if (v === null || typeof v === "string" || typeof v === "number" || typeof v === "boolean") return v;
+  if (v instanceof JsDouble) return v;
+  if (typeof v === "bigint") return Number(v);
   if (Array.isArray(v) && v.every((x) => typeof x === "string")) return v as string[];
   return undefined;
 }

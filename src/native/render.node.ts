@@ -3,8 +3,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { decode as decodePng } from "fast-png";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
-import { PNG } from "pngjs";
 
 /** Chromium from CHROMIUM_PATH, else `chromium` on PATH; null when there is none. */
 export function chromiumPath(): string | null {
@@ -107,10 +107,10 @@ export class PageRenderer {
         ),
       );
       await page.setViewportSize({ width, height });
-      const png = PNG.sync.read(
+      const png = decodePng(
         await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: false, type: "png" }),
       );
-      return { rgba: onWhite(png.data), width: png.width, height: png.height };
+      return { rgba: onWhite(toRgba8(png)), width: png.width, height: png.height };
     });
   }
 
@@ -149,6 +149,29 @@ export function safeJobName(job: string): string {
 }
 
 /** Composites the pixels over white and makes every one opaque. */
+/** Eight-bit RGBA from a decoded PNG, whatever its channels and depth. */
+function toRgba8(png: {
+  width: number;
+  height: number;
+  channels: number;
+  depth: number;
+  data: ArrayLike<number>;
+}) {
+  const n = png.width * png.height;
+  const out = new Uint8Array(n * 4);
+  const shift = png.depth === 16 ? 8 : 0;
+  const c = png.channels;
+  for (let p = 0; p < n; p++) {
+    const at = (k: number) => (png.data[p * c + k] ?? 0) >> shift;
+    const grey = c < 3;
+    out[p * 4] = at(0);
+    out[p * 4 + 1] = grey ? at(0) : at(1);
+    out[p * 4 + 2] = grey ? at(0) : at(2);
+    out[p * 4 + 3] = c === 4 ? at(3) : c === 2 ? at(1) : 255;
+  }
+  return out;
+}
+
 function onWhite(data: Uint8Array): Uint8Array {
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i += 4) {

@@ -6,7 +6,6 @@ import { localStoragePrefs } from "../data/prefs-store";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
 import { sqlitePlatform } from "../data/sqlite/index.web";
 import { NetLog } from "../net/net-log";
-import { wireApi } from "../net/wire-api";
 import { Scanner, ScannerSettings } from "../scan/scanner";
 import { AppPaths } from "./app-paths";
 import { bridgeTokenFromPage, createBridgeHost } from "./bridge";
@@ -24,7 +23,6 @@ export function installBrowserPlatform(): void {
   Prefs.store = SettingsPrefs;
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
-  wireApi();
   Settings.onWriteError((e) => Crash.log(e, "Settings"));
   NetLog.httpName = "device host (node:http)";
 }

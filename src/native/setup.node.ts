@@ -4,7 +4,6 @@ import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
 import { nodeFilePrefs } from "../data/prefs-store.node.ts";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
-import { wireApi } from "../net/wire-api";
 import { Scanner, ScannerSettings } from "../scan/scanner";
 import { AppPaths } from "./app-paths";
 import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handlers.node.ts";
@@ -28,7 +27,6 @@ export function installNodePlatform(opts: NodeHostOptions): NodePlatform {
   Prefs.store = SettingsPrefs;
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
-  wireApi();
   Settings.onWriteError((e) => Crash.log(e, "Settings"));
   return { device, host };
 }
