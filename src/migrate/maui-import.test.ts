@@ -94,6 +94,9 @@ describe("previous-version import", () => {
       at: "2026-03-01T09:15:02.123",
     });
     expect(Settings.contains("marro.refillCache")).toBe(false);
+    expect(r.traceText()).toBe(
+      "استيراد بيانات تطبيق MAUI: none · prefs 0 · cred none · {KvRow: 0, PendingOp: 0, CountLine: 0}",
+    );
     const again = await MauiImport.run();
     expect(again.alreadyDone).toBe(true);
   });

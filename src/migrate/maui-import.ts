@@ -60,6 +60,13 @@ export class ImportReport {
     });
   }
 
+  /** The synchronisation-trace line that start-up writes for an import that ran. */
+  traceText(): string {
+    const counts = `{${[...this.counts].map(([k, v]) => `${k}: ${v}`).join(", ")}}`;
+    const error = this.error === null ? "" : ` · خطأ: ${this.error}`;
+    return `استيراد بيانات تطبيق MAUI: ${this.source} · prefs ${this.prefs.length} · cred ${this.cred} · ${counts}${error}`;
+  }
+
   /** The readable form, indented by two blanks. */
   toString(): string {
     return JSON.stringify(
