@@ -12,6 +12,7 @@ import { sqlitePlatform } from "../data/sqlite/index.node.ts";
 import type { ChannelHandlers, PlatformValue } from "../native/contract";
 import { createInProcessHost } from "../native/in-process";
 import { Native } from "../native/native";
+import { JsDouble } from "../net/json-text";
 import { IMPORT_TRIED_KEY, MauiImport } from "./maui-import";
 
 const root = mkdtempSync(join(tmpdir(), "marro-maui-"));
@@ -106,8 +107,10 @@ describe("previous-version import", () => {
     host.prefs = {
       ConnMode: "local",
       LocalServerUrl: "http://10.0.0.5:8080",
-      EscPrinterWidth: 384,
+      EscPrinterWidth: new JsDouble(384),
       EscPrinterFeed: 5.7,
+      OfflineLastFullUtc: "2026-02-28T10:00:00Z",
+      "win.zoom": new JsDouble(2),
       EscPrinterCut: true,
       "kq-cred": cred("old", "x"),
       "scan.broadcast": false,
@@ -121,6 +124,8 @@ describe("previous-version import", () => {
       "LocalServerUrl",
       "EscPrinterWidth",
       "EscPrinterFeed",
+      "OfflineLastFullUtc",
+      "win.zoom",
       "EscPrinterCut",
       "scan.broadcast",
     ]);
@@ -128,12 +133,13 @@ describe("previous-version import", () => {
     expect([r.cred, r.credUser]).toEqual(["imported", "alnakheel:ahmad"]);
     expect(Settings.raw("EscPrinterFeed")).toEqual({ kind: "integer", value: 5 });
     expect(Settings.raw("EscPrinterWidth")).toEqual({ kind: "integer", value: 384 });
+    expect(Settings.raw("win.zoom")).toEqual({ kind: "double", value: 2 });
     expect(Settings.flag("EscPrinterCut")).toBe(true);
     expect(Settings.contains("kq-cred")).toBe(false);
     expect((await Creds.load())?.UserName).toBe("ahmad");
     expect(Settings.str("marro.refillCache")).toBe("maui");
     expect(JSON.parse(r.toString())).toMatchObject({
-      prefs: 6,
+      prefs: 8,
       alreadyDone: false,
       credUser: "alnakheel:ahmad",
     });

@@ -13,6 +13,7 @@ import { Hooks } from "../data/service-hooks";
 import { PrefKeys, Settings, StateError } from "../data/settings";
 import type { PlatformValue } from "../native/contract";
 import { MauiSecureUnreadable, Native } from "../native/native";
+import { JsDouble } from "../net/json-text";
 
 /** Marks that an import was tried and failed; the next try keeps what the store already holds. */
 export const IMPORT_TRIED_KEY = "marro.mauiImport.tried";
@@ -146,8 +147,9 @@ export class MauiImport {
         continue;
       }
       let value: PlatformValue = raw;
-      if (INTEGER_KEYS.has(key) && typeof value === "number" && !Number.isInteger(value)) {
-        value = Math.trunc(value);
+      if (INTEGER_KEYS.has(key)) {
+        if (value instanceof JsDouble) value = Math.trunc(value.value);
+        else if (typeof value === "number" && !Number.isInteger(value)) value = Math.trunc(value);
       }
       await Settings.set(key, value);
       report.prefs.push(key);
