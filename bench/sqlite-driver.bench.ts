@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { sqlitePlatform } from "../src/data/sqlite/index.node.js";
+import { sqlitePlatform } from "../src/data/sqlite/index.node.ts";
 import type { Measurement } from "./run";
 
 const ROWS = 100_000;

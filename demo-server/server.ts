@@ -247,7 +247,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
 
   const server = createServer((req, res) => {
     handle(state, controlToken, req, res).catch((err: unknown) => {
-      if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", `Server error: ${String(err)}`);
+      // The cause stays in the server's log; the client only learns that the server failed.
+      console.error(`demo server: ${req.method} ${req.url}:`, err);
+      if (!res.headersSent) send(res, 500, "text/plain; charset=utf-8", "Server error");
       else res.destroy();
     });
   });

@@ -2,7 +2,7 @@
 import { fInt, fStr } from "../check";
 import type { Ctx, Route } from "../context";
 import { type Db, invoiceRemaining, nextNumber } from "../store";
-import { parseDay } from "../util";
+import { parseDay, round2 } from "../util";
 import { seesAll } from "./common";
 
 interface CustomerRow {
@@ -27,7 +27,7 @@ function balances(db: Db): Map<number, number> {
     aid: number;
     b: number;
   }[];
-  return new Map(rows.map((r) => [r.aid, Math.round(r.b * 100) / 100]));
+  return new Map(rows.map((r) => [r.aid, round2(r.b)]));
 }
 
 const tokens = (term: string): string[] =>

@@ -2,6 +2,7 @@
 import { fInt, fStr, jInt, obj, Refusal } from "../check";
 import type { Ctx, Route } from "../context";
 import type { Db } from "../store";
+import { round2 } from "../util";
 
 interface ItemRow {
   mid: number;
@@ -134,7 +135,7 @@ function unitPrice(db: Db, u: UnitRow, prz: number): number {
     | { price: number }
     | undefined;
   if (!base) return u.price;
-  return Math.round(base.price * u.cu * (u.kind === 2 ? 0.97 : 1) * 100) / 100;
+  return round2(base.price * u.cu * (u.kind === 2 ? 0.97 : 1));
 }
 
 function matUnits({ db, form }: Ctx): unknown {

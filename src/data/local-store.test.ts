@@ -195,7 +195,8 @@ describe("ticks", () => {
         expect(Ticks.toLocal(9999n).getMilliseconds()).toBe(0);
       }
     } finally {
-      process.env.TZ = saved;
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
     }
   });
 });

@@ -5,6 +5,7 @@
 // the database as the previous one left it, as if every statement ran synchronously. So operations run
 // one after another through one queue, and every multi-statement step goes to the driver as one batch.
 
+import { AppPaths } from "../native/app-paths";
 import { decodeJson, encodeJson, type JsonValue } from "../net/json-text";
 import { LocalDb } from "./local-db";
 import {
@@ -95,6 +96,11 @@ export interface StoreLock {
 export class LocalStore {
   /** Platform and data folder; start-up (or a test) installs them before the first use. */
   static setup: LocalStoreSetup | null = null;
+
+  /** Start-up's choice: the platform's SQLite over the application's data folder. */
+  static use(platform: SqlitePlatform): void {
+    LocalStore.setup = { platform, dataDir: () => AppPaths.data() };
+  }
 
   /** Values last read or written by key (never null); shared with callers, who treat them as read-only. */
   static readonly hot = new Map<string, unknown>();

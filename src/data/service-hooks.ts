@@ -1,5 +1,8 @@
 // What the local-data services need from neighbouring services (session, crash log, clock), as small
-// interfaces with stand-ins; start-up installs the real services into the slots below.
+// interfaces; the slots hold the real services, and tests put stand-ins there.
+
+import { Crash } from "../core/crash";
+import { AppSession } from "../session/app-session";
 
 /** The signed-in session as these services read and set it. */
 export interface SessionLike {
@@ -21,22 +24,8 @@ export interface CrashSink {
   describe(error: unknown): string;
 }
 
-const memorySession: SessionLike = { scope: "", offline: false, onlineOnly: false, hasSession: false };
-
-const consoleCrash: CrashSink = {
-  log(error, label) {
-    console.error(`[${label}]`, error);
-  },
-  report(error, label) {
-    console.error(`[${label}]`, error);
-  },
-  describe(error) {
-    return (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).slice(0, 600);
-  },
-};
-
 export const Hooks: { session: SessionLike; crash: CrashSink; now: () => Date } = {
-  session: memorySession,
-  crash: consoleCrash,
+  session: AppSession,
+  crash: Crash,
   now: () => new Date(),
 };

@@ -2,11 +2,13 @@
 // the database worker's private browser folder, and the preferences in localStorage. The secret store is the host's.
 import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
+import { LocalStore } from "../data/local-store";
 import { localStoragePrefs } from "../data/prefs-store";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
 import { sqlitePlatform } from "../data/sqlite/index.web";
 import { NetLog } from "../net/net-log";
 import { Scanner, ScannerSettings } from "../scan/scanner";
+import { SyncTrace } from "../sync/sync-trace";
 import { AppPaths } from "./app-paths";
 import { bridgeTokenFromPage, createBridgeHost } from "./bridge";
 import { Native } from "./native";
@@ -24,5 +26,7 @@ export function installBrowserPlatform(): void {
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
   Settings.onWriteError((e) => Crash.log(e, "Settings"));
+  LocalStore.use(sqlitePlatform);
+  SyncTrace.attach(sqlitePlatform.files);
   NetLog.httpName = "device host (node:http)";
 }

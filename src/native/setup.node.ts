@@ -2,9 +2,12 @@
 // preference file in that folder.
 import { Crash } from "../core/crash";
 import { Prefs } from "../core/prefs";
+import { LocalStore } from "../data/local-store";
 import { nodeFilePrefs } from "../data/prefs-store.node.ts";
 import { Settings, SettingsPrefs, SettingsScanPrefs } from "../data/settings";
+import { sqlitePlatform } from "../data/sqlite/index.node.ts";
 import { Scanner, ScannerSettings } from "../scan/scanner";
+import { SyncTrace } from "../sync/sync-trace";
 import { AppPaths } from "./app-paths";
 import { createNodeDevice, type NodeDevice, type NodeHostOptions } from "./handlers.node.ts";
 import { createInProcessHost, type InProcessHost } from "./in-process";
@@ -28,5 +31,7 @@ export function installNodePlatform(opts: NodeHostOptions): NodePlatform {
   ScannerSettings.prefs = SettingsScanPrefs;
   Scanner.channel = nativeScanChannel();
   Settings.onWriteError((e) => Crash.log(e, "Settings"));
+  LocalStore.use(sqlitePlatform);
+  SyncTrace.attach(sqlitePlatform.files);
   return { device, host };
 }

@@ -735,6 +735,24 @@ const rows: Row[] = [
   },
 ];
 
+// The variants that tell no answer apart from an empty answer send exactly what their plain operation sends.
+const noAnswerVariants: Array<[string, () => Promise<unknown>]> = [
+  ["categoriesN", () => Api.categoriesN()],
+  ["taxDataN", () => Api.taxDataN(5)],
+  ["posCatalogN", () => Api.posCatalogN("حليب 1L", 4, 2, 1, 0, 300, 300)],
+  ["matUnitsN", () => Api.matUnitsN(77, 1)],
+  ["transferInboxN", () => Api.transferInboxN(1)],
+  ["accountListN", () => Api.accountListN(22, "Ali")],
+  ["entryAccountListN", () => Api.entryAccountListN("box", 2)],
+  ["customersN", () => Api.customersN()],
+  ["takePayInvoicesN", () => Api.takePayInvoicesN(501, 7, 3)],
+  ["visitsListN", () => Api.visitsListN("2026-01-01", "2026-01-31")],
+];
+for (const [op, call] of noAnswerVariants) {
+  const plain = rows.find((x) => x.op === op.slice(0, -1));
+  if (plain !== undefined) rows.push({ ...plain, op, call });
+}
+
 describe("endpoint contract", () => {
   it("covers every endpoint operation once", () => {
     const ops = rows.map((x) => x.op);
@@ -869,6 +887,12 @@ function classify(out: { value?: unknown; error?: unknown }): Cell | string {
   if (typeof value === "object" && value !== null && "rate" in value)
     return (value as { rate: number; accId: number }).rate === 0 ? "zero" : "pair";
   return `value ${String(value)}`;
+}
+
+// The no-answer variants answer none where their plain operation answers its fallback.
+for (const [op] of noAnswerVariants) {
+  const plain = fallbacks[op.slice(0, -1)];
+  if (plain !== undefined) fallbacks[op] = ["null", ...plain.slice(1)] as typeof plain;
 }
 
 const columns = ["no answer", "ok false", "not a list/object", "500", "NetFault", "SessionLost"] as const;

@@ -184,8 +184,13 @@ export class Api extends ApiCore {
   }
 
   static async categories(): Promise<CatItem[]> {
+    return (await Api.categoriesN()) ?? [];
+  }
+
+  /** As `categories`, with none when the server gave no answer (so a cached list is not replaced). */
+  static async categoriesN(): Promise<CatItem[] | null> {
     const js = await Api.postForm("Mobile/Categories", null);
-    return js === null ? [] : js.list("Cats").map((r) => new CatItem(r));
+    return js === null ? null : js.list("Cats").map((r) => new CatItem(r));
   }
 
   static itemCats(): Promise<ItemCatRow[] | null> {
@@ -242,9 +247,15 @@ export class Api extends ApiCore {
 
   /** The tax rate and tax account of a tax id; (0, 0) for no id or no usable answer. */
   static async taxData(id: number): Promise<{ rate: number; accId: number }> {
+    return (await Api.taxDataN(id)) ?? { rate: 0, accId: 0 };
+  }
+
+  /** As `taxData`, with none when the server gave no answer (an unknown tax still answers (0, 0)). */
+  static async taxDataN(id: number): Promise<{ rate: number; accId: number } | null> {
     if (id < 1) return { rate: 0, accId: 0 };
     const js = await Api.postForm("Documents/GetInvTaxData", form(["id", int(id)]));
-    if (js === null || !js.ok()) return { rate: 0, accId: 0 };
+    if (js === null) return null;
+    if (!js.ok()) return { rate: 0, accId: 0 };
     return { rate: js.d("Rate"), accId: js.i("AccId") };
   }
 
@@ -260,6 +271,20 @@ export class Api extends ApiCore {
     take: number,
     timeoutMs?: number,
   ): Promise<PosItem[]> {
+    return (await Api.posCatalogN(term, cat, wid, branch, noBal, skip, take, timeoutMs)) ?? [];
+  }
+
+  /** As `posCatalog`, with none when the server gave no answer (not the end of the catalogue). */
+  static async posCatalogN(
+    term: string,
+    cat: number,
+    wid: number,
+    branch: number,
+    noBal: number,
+    skip: number,
+    take: number,
+    timeoutMs?: number,
+  ): Promise<PosItem[] | null> {
     const lang = apiDeps.lang();
     const js = await Api.postForm(
       "Documents/PosCatalog",
@@ -275,12 +300,16 @@ export class Api extends ApiCore {
       ),
       timeoutMs,
     );
-    return js === null ? [] : js.list("Items").map((r) => new PosItem(Api.rawNames(r, lang)));
+    return js === null ? null : js.list("Items").map((r) => new PosItem(Api.rawNames(r, lang)));
   }
 
   static async matUnits(mid: number, prz: number): Promise<MatUnitRow[]> {
+    return (await Api.matUnitsN(mid, prz)) ?? [];
+  }
+
+  static async matUnitsN(mid: number, prz: number): Promise<MatUnitRow[] | null> {
     const js = await Api.postForm("Documents/MatUnits", form(["mid", int(mid)], ["prz", int(prz)]));
-    return js === null ? [] : js.list("Units").map((r) => new MatUnitRow(r));
+    return js === null ? null : js.list("Units").map((r) => new MatUnitRow(r));
   }
 
   static unitCodeScan(code: string, tp: number, branch: number): Promise<UnitScanItem | null> {
@@ -339,8 +368,12 @@ export class Api extends ApiCore {
   }
 
   static async transferInbox(box: number): Promise<TransferRow[]> {
+    return (await Api.transferInboxN(box)) ?? [];
+  }
+
+  static async transferInboxN(box: number): Promise<TransferRow[] | null> {
     const js = await Api.postForm("Mobile/TransferInbox", form(["box", int(box)]));
-    return js === null ? [] : js.list("Rows").map((r) => new TransferRow(r));
+    return js === null ? null : js.list("Rows").map((r) => new TransferRow(r));
   }
 
   static async transferRead(rid: number): Promise<TransferDoc | null> {
@@ -419,24 +452,37 @@ export class Api extends ApiCore {
   // ---- accounts, documents and collections -------------------------------------------------
 
   static async accountList(tp: number, term: string): Promise<CustRow[]> {
+    return (await Api.accountListN(tp, term)) ?? [];
+  }
+
+  /** As `accountList`, with none when the server gave no answer (so a cached list is not replaced). */
+  static async accountListN(tp: number, term: string): Promise<CustRow[] | null> {
     const js = await Api.postForm("Documents/AccountList", form(["tp", int(tp)], ["term", term]));
-    return js === null ? [] : js.list("Items").map((r) => new CustRow(r));
+    return js === null ? null : js.list("Items").map((r) => new CustRow(r));
   }
 
   static async entryAccountList(term: string, opt: number): Promise<EntryAccountRow[]> {
+    return (await Api.entryAccountListN(term, opt)) ?? [];
+  }
+
+  static async entryAccountListN(term: string, opt: number): Promise<EntryAccountRow[] | null> {
     const js = await Api.postForm(
       "Documents/EntryAccountList",
       form(["term", term], ["exact", "0"], ["opt", int(opt)], ["fav", "0"]),
     );
-    return js === null ? [] : js.list("Items").map((r) => new EntryAccountRow(r));
+    return js === null ? null : js.list("Items").map((r) => new EntryAccountRow(r));
   }
 
   static async customers(): Promise<PartyRow[]> {
+    return (await Api.customersN()) ?? [];
+  }
+
+  static async customersN(): Promise<PartyRow[] | null> {
     const js = await Api.postForm(
       "Accounts/CustSuppList",
       form(["mtype", "1"], ["showMarket", "false"], ["delegateScope", "true"]),
     );
-    return js === null ? [] : js.list("Rows").map((r) => new PartyRow(r));
+    return js === null ? null : js.list("Rows").map((r) => new PartyRow(r));
   }
 
   static async addCustomer(
@@ -498,10 +544,20 @@ export class Api extends ApiCore {
   }
 
   static async takePayInvoices(aid: number, tp: number, prop: number): Promise<OpenInvoicesResult> {
+    return (await Api.takePayInvoicesN(aid, tp, prop)) ?? Api._openInvoices(null);
+  }
+
+  /** As `takePayInvoices`, with none when the server gave no answer (the empty result is made here). */
+  static async takePayInvoicesN(aid: number, tp: number, prop: number): Promise<OpenInvoicesResult | null> {
     const js = await Api.postForm(
       "Documents/TakePayInvoiceList",
       form(["aid", int(aid)], ["tp", int(tp)], ["prop", int(prop)]),
     );
+    return js === null ? null : Api._openInvoices(js);
+  }
+
+  /** The open invoices of an answer; the empty result for none. */
+  static _openInvoices(js: Js | null): OpenInvoicesResult {
     const items = js?.listN("Items") ?? [];
     const map = new Map<string, JsonValue>([
       ["Items", items.map((r) => r.map)],
@@ -644,8 +700,12 @@ export class Api extends ApiCore {
   }
 
   static async visitsList(from: string, to: string): Promise<VisitRow[]> {
+    return (await Api.visitsListN(from, to)) ?? [];
+  }
+
+  static async visitsListN(from: string, to: string): Promise<VisitRow[] | null> {
     const js = await Api.postForm("Mobile/VisitsList", form(["from", from], ["to", to]));
-    return js === null ? [] : js.list("Visits").map((r) => new VisitRow(r));
+    return js === null ? null : js.list("Visits").map((r) => new VisitRow(r));
   }
 
   static async visitSave(payload: Payload): Promise<SaveResponse | null> {

@@ -151,7 +151,8 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
       req?.destroy();
     };
 
-    const headers: Record<string, string> = {};
+    // Header names come from the page: a null-prototype record keeps "__proto__" an ordinary name.
+    const headers: Record<string, string> = Object.create(null);
     for (const [name, value] of request.headers) headers[name.toLowerCase()] = value;
     if (headers["accept-encoding"] === undefined) headers["accept-encoding"] = "gzip, deflate, br";
     if (request.body) headers["content-length"] = String(request.body.byteLength);

@@ -235,7 +235,8 @@ describe("dates of the server", () => {
       const d = M.parseIsoLocal("2026-03-01");
       expect([d?.getDate(), d?.getHours()]).toEqual([1, 0]);
     } finally {
-      process.env.TZ = before;
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
     }
   });
 });

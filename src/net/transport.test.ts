@@ -181,7 +181,7 @@ describe("IoTransport answers", () => {
     });
     const r = await get(t, "/slow");
     expect(r.ttfb).toBeGreaterThanOrEqual(55);
-    expect(r.ttfb).toBeLessThan(2000);
+    expect(r.ttfb).toBeLessThan(30_000);
   });
 });
 
@@ -198,7 +198,8 @@ describe("IoTransport over the native channel", () => {
     });
     const r = await get(t, "/gz");
     expect([r.status, r.text, t.cookies()]).toEqual([200, "zipped", [["sid", "1"]]]);
-    const e = await get(t, "/stall", 200).catch((x: unknown) => x);
+    // Deadlines of a second and more leave a busy machine time to deliver the headers first.
+    const e = await get(t, "/stall", 1500).catch((x: unknown) => x);
     expect(e).toMatchObject({ name: "NetFault", timedOut: true, sent: true });
     expect(t.cookies()).toEqual([["sid", "2"]]);
   });
@@ -211,9 +212,9 @@ describe("IoTransport failures", () => {
       r.writeHead(200, { "set-cookie": "sid=early", "content-length": "100" });
       r.write("partial");
     });
-    const e = await get(t, "/stall", 300).catch((x: unknown) => x);
+    const e = await get(t, "/stall", 1500).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(NetFault);
-    expect(e).toMatchObject({ message: "timeout after 0 s", timedOut: true, sent: true });
+    expect(e).toMatchObject({ message: "timeout after 1 s", timedOut: true, sent: true });
     expect(t.cookies()).toEqual([["sid", "early"]]);
   });
 

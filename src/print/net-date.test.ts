@@ -13,7 +13,8 @@ for (const zone of ["Asia/Riyadh", "America/New_York"]) {
       process.env.TZ = zone;
     });
     afterAll(() => {
-      process.env.TZ = saved;
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
     });
 
     it("standard and custom formats", () => {

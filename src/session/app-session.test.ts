@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Js } from "../net/js";
 import { LoginResponse } from "../net/models";
 import { AppSession } from "./app-session";
@@ -180,13 +180,13 @@ describe("session state", () => {
       AppSession.branches,
       AppSession.userStockId,
     ]).toEqual([false, false, [], 0]);
-    const y = AppSession.yearStart;
-    expect([y.getFullYear(), y.getMonth(), y.getDate(), y.getHours()]).toEqual([
-      new Date().getFullYear(),
-      0,
-      1,
-      0,
-    ]);
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 11, 31, 23, 59, 59) });
+    try {
+      const y = AppSession.yearStart;
+      expect([y.getFullYear(), y.getMonth(), y.getDate(), y.getHours()]).toEqual([2026, 0, 1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("scope is lower case and stays after the answer is cleared", () => {
@@ -252,8 +252,12 @@ describe("session state", () => {
     ["5", null],
   ])("yearStart of Year %s", (year, want) => {
     AppSession.login = new LoginResponse(Js.parse(`{"ok":true,"Year":${year}}`));
-    const y = AppSession.yearStart;
-    const exp = want ?? [new Date().getFullYear(), 0, 1, 0];
-    expect([y.getFullYear(), y.getMonth(), y.getDate(), y.getHours()]).toEqual(exp);
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2027, 5, 15, 12) });
+    try {
+      const y = AppSession.yearStart;
+      expect([y.getFullYear(), y.getMonth(), y.getDate(), y.getHours()]).toEqual(want ?? [2027, 0, 1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

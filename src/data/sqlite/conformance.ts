@@ -123,6 +123,13 @@ export async function runSqliteConformance(
         same(kinds?.a, "integer", "integer-valued number binds as INTEGER");
         same(kinds?.b, "real", "fraction binds as REAL");
         same(kinds?.c, "integer", "bigint binds as INTEGER");
+        await db.exec("CREATE TABLE typed (t TEXT, b BIGINT, r REAL)");
+        await db.run("INSERT INTO typed VALUES (?, ?, ?)", ["x", ticks, 0.5]);
+        const typed = await db.get("SELECT t, b, r, b + 0 AS e FROM typed");
+        same(typed?.b, ticks, "ticks in a bigint column");
+        same(typed?.e, ticks, "ticks from an expression");
+        const union = await db.all("SELECT t AS v FROM typed UNION ALL SELECT b FROM typed");
+        same(union[1]?.v, ticks, "ticks from the second part of a compound select");
         const sum = await db.get("SELECT ? + 1 AS v", [ticks]);
         same(sum?.v, ticks + 1n, "arithmetic on ticks");
       },
@@ -299,6 +306,26 @@ export async function runSqliteConformance(
         same(await files.readText(p("target.bin-wal")), "w", "wal moved");
         same(await files.exists(p("target.bin-shm")), false, "stale shm removed");
         same(await files.exists(p("pair.bin-journal")), false, "old journal gone");
+        // a companion that is itself a database file travels too
+        const cp = await openDb("cp.db3");
+        await cp.exec("CREATE TABLE a (v); INSERT INTO a VALUES (1);");
+        await cp.close();
+        const wal = await openDb("cp.db3-wal");
+        await wal.exec("CREATE TABLE w (v)");
+        await wal.close();
+        const walText = await files.readText(p("cp.db3-wal"));
+        await files.rename(p("cp.db3"), p("cq.db3"));
+        same(await files.readText(p("cq.db3-wal")), walText, "database companion moved whole");
+        same(await files.exists(p("cp.db3-wal")), false, "old database companion gone");
+        const busy = await openDb("cq.db3");
+        const refused = await fails(() => files.rename(p("cq.db3"), p("cr.db3")), "moving an open database");
+        check(
+          refused instanceof DataFileError && refused.code === "EIO",
+          `open database moved: ${String(refused)}`,
+        );
+        const kept = await fails(() => files.delete(p("cq.db3")), "deleting an open database");
+        check(kept instanceof DataFileError, `open database deleted: ${String(kept)}`);
+        await busy.close();
         const e = await fails(() => files.rename(p("nothing.bin"), p("x.bin")), "rename of a missing file");
         check(e instanceof DataFileError && e.code === "ENOENT", `missing source: ${String(e)}`);
       },

@@ -7,6 +7,7 @@
 
 import { closeSync, existsSync, openSync, readSync, statSync } from "node:fs";
 import { appendFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { resolve } from "node:path";
 import Database from "better-sqlite3";
 import {
   type BatchOptions,
@@ -37,6 +38,8 @@ interface Cached {
   reader: boolean;
   /** Runs with safeIntegers (bigint for every integer, turned back into numbers where they fit). */
   safe: boolean;
+  /** Columns a plain-mode result is checked in (see intColumns); worked out on first use. */
+  check: string[] | null;
 }
 
 const EMPTY_ROWS: SqlRow[] = [];
@@ -56,9 +59,10 @@ function toError(e: unknown): unknown {
 }
 
 /** better-sqlite3 binds every number as REAL; integer-valued numbers go in as INTEGER like the wasm build. */
-function bindable(params: SqlParams | undefined): unknown[] {
+function bindable(params: SqlParams | undefined, into?: unknown[]): unknown[] {
   if (params === undefined || params.length === 0) return [];
-  const out = new Array<unknown>(params.length);
+  const out = into ?? new Array<unknown>(params.length);
+  out.length = params.length;
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
     out[i] = typeof v === "number" && Number.isInteger(v) && Math.abs(v) < INT64_LIMIT ? BigInt(v) : v;
@@ -75,11 +79,30 @@ function fixRow(row: Record<string, unknown>, keys: readonly string[] = Object.k
   return row as SqlRow;
 }
 
+/**
+ * Result columns that may hold an integer: TEXT and REAL columns never return one (their affinity turns
+ * integers into text or floats), so only the others need the check for rounded 64-bit integers.
+ */
+function intColumns(st: Stmt): string[] {
+  const names = new Set<string>();
+  // a compound select reports the leftmost select's declared types for values of every part
+  const compound = /\b(UNION|INTERSECT|EXCEPT)\b/i.test(st.source);
+  for (const col of st.columns()) {
+    if (compound) {
+      names.add(col.name);
+      continue;
+    }
+    const t = (col.type ?? "").toUpperCase();
+    const text = !t.includes("INT") && /CHAR|CLOB|TEXT/.test(t);
+    const real = !t.includes("INT") && !text && !t.includes("BLOB") && /REAL|FLOA|DOUB/.test(t);
+    if (!text && !real) names.add(col.name);
+  }
+  return [...names];
+}
+
 /** True when a plain-mode result holds a number that may be a rounded 64-bit integer. */
-function hasUnsafe(rows: readonly Record<string, unknown>[]): boolean {
-  const first = rows[0];
-  if (first === undefined) return false;
-  const keys = Object.keys(first);
+function hasUnsafe(rows: readonly Record<string, unknown>[], keys: readonly string[]): boolean {
+  if (keys.length === 0) return false;
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     for (let j = 0; j < keys.length; j++) {
@@ -88,6 +111,21 @@ function hasUnsafe(rows: readonly Record<string, unknown>[]): boolean {
     }
   }
   return false;
+}
+
+/** Open connections by resolved path: an open database is neither moved nor deleted (as in the browser). */
+const openPaths = new Map<string, number>();
+
+function track(path: string, by: number): void {
+  const key = resolve(path);
+  const n = (openPaths.get(key) ?? 0) + by;
+  if (n > 0) openPaths.set(key, n);
+  else openPaths.delete(key);
+}
+
+function refuseOpen(path: string, what: string): void {
+  if (openPaths.has(resolve(path)))
+    throw new DataFileError(`Close the database before ${what} it: ${path}`, "EIO", path);
 }
 
 class NodeDb implements SqliteDb {
@@ -114,7 +152,7 @@ class NodeDb implements SqliteDb {
       // writers return no rows; their rowid is checked in rowidOf
       const safe = st.reader && !st.readonly;
       if (safe) st.safeIntegers(true);
-      c = { st, reader: st.reader, safe };
+      c = { st, reader: st.reader, safe, check: null };
       if (this.cache.size >= STMT_CACHE) {
         const oldest = this.cache.keys().next().value;
         if (oldest !== undefined) this.cache.delete(oldest);
@@ -140,7 +178,8 @@ class NodeDb implements SqliteDb {
   private rowsOf(c: Cached, args: unknown[]): SqlRow[] {
     let rows = c.st.all(...args) as Record<string, unknown>[];
     if (!c.safe) {
-      if (!hasUnsafe(rows)) return rows as SqlRow[];
+      c.check ??= intColumns(c.st);
+      if (!hasUnsafe(rows, c.check)) return rows as SqlRow[];
       c.safe = true;
       c.st.safeIntegers(true);
       rows = c.st.all(...args) as Record<string, unknown>[];
@@ -183,8 +222,10 @@ class NodeDb implements SqliteDb {
     let changes = 0;
     let lastInsertRowid: number | bigint = 0;
     if (!c.reader) {
+      // one argument array for every row: run() copies the arguments it is given
+      const args: unknown[] = [];
       for (const params of each) {
-        const info = c.st.run(...bindable(params));
+        const info = c.st.run(...bindable(params, args));
         changes += info.changes;
         lastInsertRowid = info.lastInsertRowid;
       }
@@ -244,7 +285,8 @@ class NodeDb implements SqliteDb {
       let row = c.st.get(...args) as Record<string, unknown> | undefined;
       if (row === undefined) return undefined;
       if (!c.safe) {
-        if (!hasUnsafe([row])) return row as SqlRow;
+        c.check ??= intColumns(c.st);
+        if (!hasUnsafe([row], c.check)) return row as SqlRow;
         c.safe = true;
         c.st.safeIntegers(true);
         row = c.st.get(...args) as Record<string, unknown> | undefined;
@@ -288,6 +330,7 @@ class NodeDb implements SqliteDb {
     const db = this.db;
     this.db = null;
     this.cache.clear();
+    if (db !== null) track(this.path, -1);
     try {
       db?.close();
       return Promise.resolve();
@@ -311,6 +354,7 @@ async function open(path: string, opts?: OpenOptions): Promise<SqliteDb> {
     // better-sqlite3 checks the folder itself and throws a TypeError; report it as SQLite would
     throw new SqliteError(e instanceof Error ? e.message : String(e), 14);
   }
+  track(path, 1);
   return new NodeDb(path, db, readOnly);
 }
 
@@ -338,7 +382,9 @@ const nodeFiles: DataFiles = {
   },
   async rename(from, to) {
     if (!existsSync(from)) throw new DataFileError(`No such file: ${from}`, "ENOENT", from);
-    if (from === to) return;
+    if (resolve(from) === resolve(to)) return;
+    refuseOpen(from, "moving");
+    refuseOpen(to, "replacing");
     for (const suffix of DB_COMPANIONS) {
       if (existsSync(from + suffix)) await rename(from + suffix, to + suffix);
       else await rm(to + suffix, { force: true });
@@ -365,6 +411,7 @@ const nodeFiles: DataFiles = {
     return out;
   },
   async delete(path, opts) {
+    refuseOpen(path, "deleting");
     const existed = existsSync(path);
     await rm(path, { force: true });
     if (opts?.companions === true) for (const s of DB_COMPANIONS) await rm(path + s, { force: true });

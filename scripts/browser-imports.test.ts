@@ -1,0 +1,48 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { expect, it } from "vitest";
+
+// Code the page loads must not reach Node-only modules: the bundler would quietly stub `node:` built-ins
+// and fail only at run time in the browser.
+const root = resolve(import.meta.dirname, "..");
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^"']*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|new URL\(\s*["']([^"']+\.ts)["']/g;
+
+function resolveImport(from: string, spec: string): string | null {
+  if (!spec.startsWith(".")) return null;
+  const base = resolve(dirname(from), spec);
+  for (const cand of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
+    if (existsSync(cand) && /\.tsx?$/.test(cand)) return cand;
+  }
+  return null;
+}
+
+function reach(entries: string[]): Map<string, string[]> {
+  const seen = new Map<string, string[]>();
+  const todo: [string, string[]][] = entries.map((e) => [e, [relative(root, e)]]);
+  for (let next = todo.pop(); next; next = todo.pop()) {
+    const [file, chain] = next;
+    if (seen.has(file)) continue;
+    seen.set(file, chain);
+    const text = readFileSync(file, "utf8").replace(/^\s*import type [^;]+;/gm, "");
+    for (const m of text.matchAll(IMPORT)) {
+      const spec = m[1] ?? m[2] ?? m[3] ?? "";
+      if (spec.startsWith("node:")) seen.set(`${file} -> ${spec}`, [...chain, spec]);
+      const next = resolveImport(file, spec);
+      if (next) todo.push([next, [...chain, relative(root, next)]]);
+    }
+  }
+  return seen;
+}
+
+it("keeps Node-only modules out of what the page loads", () => {
+  const pages = readdirSync(join(root, "e2e/pages"))
+    .filter((f) => /\.tsx?$/.test(f))
+    .map((f) => join(root, "e2e/pages", f));
+  const reached = reach([join(root, "src/main.tsx"), ...pages]);
+  const bad = [...reached]
+    .filter(([file]) => /\.node\.ts$/.test(file) || file.includes(" -> node:"))
+    .map(([, chain]) => chain.join(" > "));
+  expect(bad).toEqual([]);
+  expect(reached.size).toBeGreaterThan(20);
+});
