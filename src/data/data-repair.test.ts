@@ -37,7 +37,11 @@ beforeEach(async () => {
   Settings.bindBackend(memoryPrefs());
   await Settings.init();
   logged.length = 0;
-  Hooks.crash = { ...crash, log: (_e, label) => logged.push(label) };
+  Hooks.crash = {
+    log: (_e, label) => logged.push(label),
+    report: (_e, label) => logged.push(label),
+    describe: (e) => crash.describe(e),
+  };
 });
 afterEach(async () => {
   await LocalStore.close();

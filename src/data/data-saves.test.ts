@@ -7,7 +7,11 @@ import { Api } from "../net/api-client";
 import { NetFault } from "../net/errors";
 import { decodeJson, Js, type JsonMap, type JsonValue } from "../net/js";
 import { SaveResponse } from "../net/models";
-import { DataSaves, LEDGER_KEY, readLedger } from "./data-saves";
+import { SyncService } from "../sync/sync-service";
+import { Catalog } from "./catalog";
+import { DataCore } from "./data-core";
+import { DataSaves, LEDGER_KEY } from "./data-saves";
+import { Data } from "./data-service";
 import { LocalStore, PendingOp } from "./local-store";
 import { Hooks, type SessionLike } from "./service-hooks";
 import { sqlitePlatform } from "./sqlite/index.node.ts";
@@ -18,7 +22,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const SCOPE = "demo:ahmad";
 let session: SessionLike & { onlineOnly: boolean };
 let n = 0;
-const defaultDeps = { ...DataSaves.deps };
 let refreshed = 0;
 
 beforeEach(async () => {
@@ -28,12 +31,9 @@ beforeEach(async () => {
   session = { scope: SCOPE, offline: true, onlineOnly: false, hasSession: true };
   Hooks.session = session;
   refreshed = 0;
-  DataSaves.deps = {
-    ...defaultDeps,
-    refreshPending: async () => {
-      refreshed++;
-    },
-  };
+  vi.spyOn(SyncService, "refreshPending").mockImplementation(async () => {
+    refreshed++;
+  });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -127,7 +127,7 @@ describe("pushed-effects ledger", () => {
       await DataSaves.confirmPushed(op, new Js(decodeJson(op.payloadJson) as JsonMap));
     }
     await LocalStore.close(); // read back from the file, not the memory copy
-    const ledger = await readLedger(`${SCOPE}:${LEDGER_KEY}`);
+    const ledger = await DataCore._ledger();
     expect(ledger.s).toBe(2001);
     expect(ledger.e).toHaveLength(2000);
     expect(ledger.e[0]).toEqual([2, 5, 1]);
@@ -176,7 +176,8 @@ describe("pushed-effects ledger", () => {
 describe("queued saves", () => {
   it("queues offline with the queued answer, and gives a new customer its temporary ids", async () => {
     const call = vi.spyOn(Api, "saveInvoice");
-    const r = await DataSaves.saveInvoice(m({ GetCSAID: 5 }), 22, 3, "Sale · Ali", 55.5);
+    // through the data service, as screens call it
+    const r = await Data.saveInvoice(m({ GetCSAID: 5 }), 22, 3, "Sale · Ali", 55.5);
     expect(call).not.toHaveBeenCalled();
     expect([r?.ok, r?.queued, r?.message]).toEqual([true, true, L.t("svc.queuedSave")]);
     const [op] = await LocalStore.pending(SCOPE);
@@ -222,7 +223,9 @@ describe("queued saves", () => {
   it("returns the server's answer online and marks the catalogue stale after an invoice save", async () => {
     session.offline = false;
     let stale = 0;
-    DataSaves.deps.markCatalogStale = () => stale++;
+    vi.spyOn(Catalog, "markStale").mockImplementation(() => {
+      stale++;
+    });
     const answer = SaveResponse.from(41, null, true);
     vi.spyOn(Api, "saveInvoice").mockResolvedValue(answer);
     vi.spyOn(Api, "saveStockCount").mockResolvedValue(null);

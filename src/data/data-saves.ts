@@ -8,71 +8,19 @@ import { Api, type Payload, SRV_POST_PATHS } from "../net/api-client";
 import { NetFault } from "../net/errors";
 import { decodeJson, encodeJson, Js, JsDouble, type JsonMap, type JsonValue } from "../net/js";
 import { AddCustomerResponse, OkResponse, SaveResponse } from "../net/models";
+import { SyncService } from "../sync/sync-service";
+import { Catalog } from "./catalog";
+import { DataCore } from "./data-core";
+import { OnlineOnly } from "./data-errors";
 import { LocalStore } from "./local-store";
 import { OP_OUTCOME_UNKNOWN, PendingOp } from "./pending-queue";
 import { Hooks } from "./service-hooks";
-
-/** The pushed-effects ledger: the last sequence number and [sequence, account, amount] entries. */
-export interface Ledger {
-  s: number;
-  e: Array<readonly [seq: number, account: number, amount: number]>;
-}
 
 /** Balance effects of one document: account id to signed amount, in the order first met. */
 export type Effects = Map<number, number>;
 
 export const LEDGER_KEY = "bal.pushed";
 export const LEDGER_MAX = 2000;
-
-/** The neighbouring pieces the saves use; start-up (or a test) installs the real ones. */
-export interface SavesDeps {
-  /** The scoped key "<scope>:<name>". */
-  k(name: string): string;
-  /** The scope's pushed-effects ledger. */
-  ledger(): Promise<Ledger>;
-  /** Clears the catalogue's memory copy so the next load downloads it whole. */
-  markCatalogStale(): void;
-  /** The error of a save that would be queued for a user who works online only. */
-  onlineOnly(): Error;
-  /** Called on every network fault of a save. */
-  wentOffline(): void;
-  /** Reads the pending count again after the queue changed. */
-  refreshPending(): Promise<void>;
-}
-
-function scopedKey(name: string): string {
-  return `${Hooks.session.scope}:${name}`;
-}
-
-/** Reads the ledger entry: "s" as an integer, "e" as the entries that are lists of three numbers. */
-export async function readLedger(key: string): Promise<Ledger> {
-  const m = await LocalStore.getMap(key);
-  if (m === null) return { s: 0, e: [] };
-  const js = new Js(m as JsonMap);
-  const e: Ledger["e"] = [];
-  const list = js.get("e");
-  if (Array.isArray(list)) {
-    for (const x of list) {
-      if (!Array.isArray(x) || x.length !== 3 || !x.every((n) => numberOf(n) !== null)) continue;
-      e.push([Math.trunc(numberOf(x[0]) ?? 0), Math.trunc(numberOf(x[1]) ?? 0), numberOf(x[2]) ?? 0]);
-    }
-  }
-  return { s: js.i("s"), e };
-}
-
-function numberOf(v: unknown): number | null {
-  if (typeof v === "number") return v;
-  if (typeof v === "bigint") return Number(v);
-  if (v instanceof JsDouble) return v.value;
-  return null;
-}
-
-class OnlineOnlyStandIn extends Error {
-  override readonly name = "OnlineOnly";
-  constructor() {
-    super(L.t("svc.onlineOnly"));
-  }
-}
 
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
 const NUM_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -112,18 +60,6 @@ function namedTempHolder(payloadJson: string, tempIds: ReadonlyMap<number, numbe
 }
 
 export class DataSaves {
-  static deps: SavesDeps = {
-    k: scopedKey,
-    ledger: () => readLedger(scopedKey(LEDGER_KEY)),
-    markCatalogStale: () => {},
-    onlineOnly: () => new OnlineOnlyStandIn(),
-    wentOffline: () => {
-      const s = Hooks.session;
-      if (!s.onlineOnly) s.offline = true;
-    },
-    refreshPending: async () => {},
-  };
-
   // ---------- saves
 
   static saveInvoice(
@@ -215,7 +151,7 @@ export class DataSaves {
         unknown = true;
       } catch (e) {
         if (!(e instanceof NetFault)) throw e;
-        DataSaves.deps.wentOffline();
+        DataCore.wentOffline(e);
         unknown = e.sent;
       }
     }
@@ -267,14 +203,14 @@ export class DataSaves {
     if (op === undefined || !op.outcomeUnknown) return false;
     op.state = "";
     await LocalStore.updateOp(op);
-    await DataSaves.deps.refreshPending();
+    await SyncService.refreshPending();
     return true;
   }
 
   /** The user found the operation on the server (or gave it up): it leaves the queue. */
   static async deletePending(id: number): Promise<void> {
     await LocalStore.deleteOp(id);
-    await DataSaves.deps.refreshPending();
+    await SyncService.refreshPending();
   }
 
   /**
@@ -329,9 +265,9 @@ export class DataSaves {
     }
     try {
       const mark = DataSaves.payloadInt(
-        (await LocalStore.get(DataSaves.deps.k(`balmark:${listKey}`))) as JsonValue,
+        (await LocalStore.get(DataCore.k(`balmark:${listKey}`))) as JsonValue,
       );
-      for (const [seq, acc, amount] of (await DataSaves.deps.ledger()).e) if (seq > mark) add(acc, amount);
+      for (const [seq, acc, amount] of (await DataCore._ledger()).e) if (seq > mark) add(acc, amount);
     } catch {
       // what was summed so far stands
     }
@@ -346,7 +282,7 @@ export class DataSaves {
     try {
       const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
       if (effects.size > 0) {
-        const ledger = await DataSaves.deps.ledger();
+        const ledger = await DataCore._ledger();
         const seq = ledger.s + 1;
         const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
         for (const [acc, amount] of effects) entries.push([seq, acc, amount]);
@@ -355,7 +291,7 @@ export class DataSaves {
           ["s", seq],
           ["e", kept],
         ]);
-        await LocalStore.deleteOpAnd(op.id, DataSaves.deps.k(LEDGER_KEY), map);
+        await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
         return;
       }
     } catch {
@@ -420,7 +356,7 @@ export class DataSaves {
 
   /** Applies a queued service step to the cached visit and, for start and finish, to the visit list. */
   static async _srvMutateCache(visitId: number, code: number, payload: JsonMap): Promise<void> {
-    const key = DataSaves.deps.k(`srvvisit:${visitId}`);
+    const key = DataCore.k(`srvvisit:${visitId}`);
     const stored = await LocalStore.getMap(key);
     if (stored === null) return;
     // a private copy: the stored value is shared with every reader of the memory cache
@@ -491,7 +427,7 @@ export class DataSaves {
     }
     await LocalStore.set(key, entry.map);
     if (code !== 1 && code !== 6) return;
-    const listKey = DataSaves.deps.k("srvvisits");
+    const listKey = DataCore.k("srvvisits");
     const listStored = await LocalStore.getMap(listKey);
     if (listStored === null) return;
     const list = new Js(decodeJson(encodeJson(listStored)) as JsonMap);
@@ -511,7 +447,7 @@ export class DataSaves {
     address: string,
     city: string,
   ): Promise<void> {
-    const key = DataSaves.deps.k("customers:1");
+    const key = DataCore.k("customers:1");
     const list = (await LocalStore.getList(key)) ?? [];
     const row = new Map<string, JsonValue>([
       ["Mid", ids.mid],
@@ -553,13 +489,13 @@ export class DataSaves {
     if (Hooks.session.offline) return { done: false, unknown: false };
     try {
       const answer = await call();
-      if (staleCatalog) DataSaves.deps.markCatalogStale();
+      if (staleCatalog) Catalog.markStale();
       return { done: true, answer };
     } catch (e) {
       // the server may have stored the document and moved the stock before the connection dropped
-      if (staleCatalog) DataSaves.deps.markCatalogStale();
+      if (staleCatalog) Catalog.markStale();
       if (!(e instanceof NetFault)) throw e;
-      DataSaves.deps.wentOffline();
+      DataCore.wentOffline(e);
       return { done: false, unknown: e.sent };
     }
   }
@@ -587,7 +523,7 @@ export class DataSaves {
     total: number,
     unknown: boolean,
   ): Promise<number> {
-    if (Hooks.session.onlineOnly) throw DataSaves.deps.onlineOnly();
+    if (Hooks.session.onlineOnly) throw new OnlineOnly();
     const op = new PendingOp(Hooks.session.scope, kind, encodeJson(mapOf(payload)), descr, {
       tp,
       prop,
@@ -596,7 +532,7 @@ export class DataSaves {
       state: unknown ? OP_OUTCOME_UNKNOWN : "",
     });
     const id = await LocalStore.enqueue(op);
-    await DataSaves.deps.refreshPending();
+    await SyncService.refreshPending();
     return id;
   }
 }

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { L } from "../core/l";
 import { Api } from "../net/api-client";
 import { HttpStatusError, NetFault, ServerRefusal } from "../net/errors";
-import { DataSaves } from "./data-saves";
+import { DataCore } from "./data-core";
+import { Data } from "./data-service";
 import { LocalStore, PendingOp } from "./local-store";
 import { OfflineReports } from "./offline-reports";
 import { Hooks, type SessionLike } from "./service-hooks";
@@ -17,7 +18,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const SCOPE = "demo:ahmad";
 let session: SessionLike;
 let n = 0;
-const deps = { ...DataSaves.deps };
+const wentOffline = DataCore.wentOffline;
 
 beforeEach(async () => {
   const dir = join(root, `t${++n}`);
@@ -25,7 +26,7 @@ beforeEach(async () => {
   LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
   session = { scope: SCOPE, offline: true, onlineOnly: false, hasSession: true };
   Hooks.session = session;
-  DataSaves.deps = { ...deps };
+  DataCore.wentOffline = wentOffline;
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -67,7 +68,7 @@ async function fixture(): Promise<void> {
 describe("offline reports from the queue", () => {
   it("count and sum the queued documents only", async () => {
     await fixture();
-    const dash = (await OfflineReports.dashboard("2026-03-01", "2026-03-01", 1))!;
+    const dash = (await Data.dashboard("2026-03-01", "2026-03-01", 1))!;
     expect([
       dash.saleCount,
       dash.saleCountTot,
@@ -158,9 +159,9 @@ describe("offline reports from the queue", () => {
 
   it("answer online from the server, and from the queue after a network fault", async () => {
     session.offline = false;
-    let wentOffline = 0;
-    DataSaves.deps.wentOffline = () => {
-      wentOffline++;
+    let faults = 0;
+    DataCore.wentOffline = () => {
+      faults++;
       session.offline = true;
     };
     await queue("invoice", 22, 100);
@@ -169,7 +170,7 @@ describe("offline reports from the queue", () => {
     expect(await OfflineReports.dashboard("", "", 1)).toBe(server);
     vi.spyOn(Api, "dailyIncome").mockRejectedValueOnce(new NetFault("timeout after 30 s", true, true));
     expect((await OfflineReports.dailyIncome("", "", 1))?.sale).toBe(100);
-    expect([wentOffline, session.offline]).toEqual([1, true]);
+    expect([faults, session.offline]).toEqual([1, true]);
     session.offline = false;
     vi.spyOn(Api, "dailyMoves").mockRejectedValueOnce(new HttpStatusError(404, "not found"));
     const refused = OfflineReports.dailyMoves("", "", 1);

@@ -10,7 +10,7 @@ import { HttpStatusError, NetFault, ServerRefusal } from "../net/errors";
 import { decodeJson, Js, JsDouble, type JsonValue } from "../net/js";
 import { numberKind } from "../net/json-text";
 import { DailyIncomeMetrics, DailyMoveRow, DashboardMetrics, VisitRow } from "../net/models";
-import { DataSaves } from "./data-saves";
+import { DataCore } from "./data-core";
 import { LocalStore, type PendingOp } from "./local-store";
 import { Hooks } from "./service-hooks";
 
@@ -210,7 +210,7 @@ export class OfflineReports {
         return await fetch();
       } catch (e) {
         if (!(e instanceof NetFault)) throw e;
-        DataSaves.deps.wentOffline();
+        DataCore.wentOffline(e);
       }
     }
     return offline();
