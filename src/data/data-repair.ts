@@ -9,6 +9,7 @@ import { Hooks } from "./service-hooks";
 import { PrefKeys, Settings } from "./settings";
 import {
   type BatchStep,
+  joinPath,
   type SqliteDb,
   type SqlitePlatform,
   type SqlRow,
@@ -261,7 +262,7 @@ export class DataRepair {
       const copies = (await files.list(folder, pattern)).sort().reverse();
       for (const old of copies.slice(2)) {
         try {
-          await files.delete(`${folder}/${old}`, { companions: true });
+          await files.delete(folder === "" ? old : joinPath(folder, old), { companions: true });
         } catch {
           // the next repair tries again
         }
