@@ -18,6 +18,14 @@ describe("app page", () => {
     expect(doc.token.length).toBeGreaterThan(20);
   });
 
+  it("lists the demo server's subscribers, fetched through the device host", async () => {
+    const page = await openPage("/");
+    await page.waitForSelector("#stores li");
+    const names = await page.$$eval("#stores li", (lis) => lis.map((li) => li.textContent));
+    expect(names).toContain("شركة النخيل للتوزيع");
+    expect(await page.textContent("h2")).toBe("المشترك");
+  });
+
   it("reaches the device channel through the bridge", async () => {
     const page = await openPage("/e2e/pages/bridge.html");
     const info = await page.evaluate(async () => {

@@ -38,6 +38,24 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await ctx.close();
   });
 
+  it("starts the local database afresh in OPFS, keeping the two newest damaged copies", async () => {
+    const ctx = await context();
+    const page = await sqlitePage(ctx);
+    const got = await page.evaluate(() => (window as unknown as Win).sqlite.repair("/e2e/repair"));
+    expect(got.carried).toEqual({ ops: 3, lines: 0, partial: false });
+    expect(got.copies).toEqual([
+      "kq-offline.db3.damaged-20250303-090503-2",
+      "kq-offline.db3.damaged-20250303-090503-3",
+    ]);
+    expect(got.ops).toEqual([
+      [1, ""],
+      [2, "unknown"],
+      [3, ""],
+    ]);
+    expect(got.nextId).toBe(6);
+    await ctx.close();
+  });
+
   it("keeps the data after a page reload", async () => {
     const ctx = await context();
     const page = await sqlitePage(ctx);

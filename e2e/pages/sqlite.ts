@@ -1,5 +1,10 @@
 // Test page: the SQLite conformance suite and a few probes on the browser driver, published on window.
+import { DataRepair } from "../../src/data/data-repair";
 import { type LocalDbResult, runLocalDbConformance } from "../../src/data/local-db-conformance";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
+import { memoryPrefs } from "../../src/data/prefs-store";
+import { Hooks } from "../../src/data/service-hooks";
+import { Settings } from "../../src/data/settings";
 import { type ConformanceResult, runSqliteConformance } from "../../src/data/sqlite/conformance";
 import { sqlitePlatform } from "../../src/data/sqlite/index.web";
 
@@ -11,6 +16,15 @@ export interface SqlitePageApi {
   readMarker(dir: string): Promise<{ row: string | null; file: string | null }>;
   /** The error of the first call that reaches the worker, as "Name: message", or "ok". */
   probe(dir: string): Promise<string>;
+  /** Three fresh starts within one second over a queue of five (one held, two deleted). */
+  repair(dir: string): Promise<RepairOutcome>;
+}
+
+export interface RepairOutcome {
+  carried: { ops: number; lines: number; partial: boolean };
+  copies: string[];
+  ops: Array<[id: number, state: string]>;
+  nextId: number;
 }
 
 const api: SqlitePageApi = {
@@ -42,6 +56,28 @@ const api: SqlitePageApi = {
     } catch (e) {
       return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     }
+  },
+  async repair(dir) {
+    await sqlitePlatform.files.ensureDir(dir);
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
+    Settings.bindBackend(memoryPrefs());
+    await Settings.init();
+    for (let i = 1; i <= 5; i++) {
+      await LocalStore.enqueue(
+        new PendingOp("s:u", "invoice", "{}", `op ${i}`, { tp: 22, state: i === 2 ? "unknown" : "" }),
+      );
+    }
+    await LocalStore.deleteOp(4);
+    await LocalStore.deleteOp(5);
+    Hooks.now = () => new Date(2025, 2, 3, 9, 5, 3);
+    const carried = await DataRepair.startFresh();
+    await DataRepair.startFresh();
+    await DataRepair.startFresh();
+    const copies = await sqlitePlatform.files.list(dir, /\.damaged-/);
+    const ops = (await LocalStore.pending("s:u")).map((o): [number, string] => [o.id, o.state]);
+    const nextId = await LocalStore.enqueue(new PendingOp("s:u", "visit", "{}", "v"));
+    await LocalStore.close();
+    return { carried, copies, ops, nextId };
   },
 };
 

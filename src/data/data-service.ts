@@ -35,8 +35,10 @@ import {
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { OfflineDataMissing } from "./data-errors";
+import { DataSaves } from "./data-saves";
 import { ItemPrices } from "./item-prices";
 import { LocalStore } from "./local-store";
+import { OfflineReports } from "./offline-reports";
 
 export { OfflineDataMissing, OnlineOnly } from "./data-errors";
 
@@ -441,6 +443,39 @@ export class Data extends DataCore {
   static readonly markCatalogStale = Catalog.markStale;
   static readonly itemPricesMap = ItemPrices.itemPricesMap;
   static readonly ratePricesMap = ItemPrices.ratePricesMap;
+
+  // ---- saves, the offline queue and balance effects (their own module) ----------------------
+
+  static readonly saveInvoice = DataSaves.saveInvoice;
+  static readonly saveTransfer = DataSaves.saveTransfer;
+  static readonly saveTakePay = DataSaves.saveTakePay;
+  static readonly saveStockCount = DataSaves.saveStockCount;
+  static readonly saveVisit = DataSaves.saveVisit;
+  static readonly srvAction = DataSaves.srvAction;
+  static readonly addCustomer = DataSaves.addCustomer;
+  static readonly _enqueue = DataSaves._enqueue;
+  static readonly _srvMutateCache = DataSaves._srvMutateCache;
+  static readonly _addLocalCustomer = DataSaves._addLocalCustomer;
+  static readonly tempIds = DataSaves.tempIds;
+  static readonly pendingBalanceEffects = DataSaves.pendingBalanceEffects;
+  static readonly confirmPushed = DataSaves.confirmPushed;
+  static readonly _effects = DataSaves._effects;
+  static readonly payloadInt = DataSaves.payloadInt;
+  static readonly _dbl = DataSaves._dbl;
+  static readonly sendAnyway = DataSaves.sendAnyway;
+  static readonly deletePending = DataSaves.deletePending;
+  static readonly heldByUnknown = DataSaves.heldByUnknown;
+
+  // ---- reports computed from the queue while offline (their own module) ---------------------
+
+  static readonly dashboard = OfflineReports.dashboard;
+  static readonly dailyIncome = OfflineReports.dailyIncome;
+  static readonly dailyMoves = OfflineReports.dailyMoves;
+  static readonly pendingVisits = OfflineReports.pendingVisits;
+  static readonly dashboardFromOps = OfflineReports.dashboardFromOps;
+  static readonly _localOps = OfflineReports._localOps;
+  static readonly inRange = OfflineReports.inRange;
+  static readonly tpName = OfflineReports.tpName;
 }
 
 // A grave memory notice empties the store's memory copy; the catalogue and price modules register theirs.

@@ -83,6 +83,16 @@ function headerOf(text: unknown): Header | null {
   return n === null || g === null ? null : { n, g };
 }
 
+/** The data repair's hold on the store (see `LocalStore.lockForRepair`). */
+export interface StoreLock {
+  /** The shared connection, opened on first use, past the lock. */
+  db(): Promise<LocalDb>;
+  /** Closes the shared connection past the lock. */
+  close(): Promise<void>;
+  /** Lets the waiting calls go on; later calls of this lock's own operations are plain calls. */
+  release(): void;
+}
+
 export class LocalStore {
   /** Platform and data folder; start-up (or a test) installs them before the first use. */
   static setup: LocalStoreSetup | null = null;
@@ -101,8 +111,17 @@ export class LocalStore {
   static #opening: Promise<LocalDb> | null = null;
   static #queue: Promise<unknown> = Promise.resolve();
 
-  /** Runs one store operation after every earlier one has finished. */
+  /** Present while a data repair holds the store: other calls wait for it before they queue. */
+  static #gate: Promise<void> | null = null;
+
+  /** Runs one store operation after every earlier one has finished (and after a running repair). */
   static #serial<T>(work: (db: LocalDb) => Promise<T>): Promise<T> {
+    const gate = LocalStore.#gate;
+    if (gate !== null) return gate.then(() => LocalStore.#serial(work));
+    return LocalStore.#inLine(work);
+  }
+
+  static #inLine<T>(work: (db: LocalDb) => Promise<T>): Promise<T> {
     const run = LocalStore.#queue.then(async () => work(await LocalStore.#connection()));
     LocalStore.#queue = run.catch(() => undefined);
     return run;
@@ -143,6 +162,41 @@ export class LocalStore {
 
   /** Closes and forgets the shared connection and empties both memory maps; the next use opens again. */
   static close(): Promise<void> {
+    const gate = LocalStore.#gate;
+    if (gate !== null) return gate.then(() => LocalStore.close());
+    return LocalStore.#closeNow();
+  }
+
+  /**
+   * Keeps every other store call waiting until `release`, so that nothing writes to the file while a
+   * data repair sets it aside and builds the new one; the repair's own calls go through the lock.
+   * Calls already under way finish first. One lock at a time: a second caller waits for the first.
+   */
+  static async lockForRepair(): Promise<StoreLock> {
+    while (LocalStore.#gate !== null) await LocalStore.#gate;
+    let open!: () => void;
+    LocalStore.#gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let released = false;
+    return {
+      db: () => LocalStore.#inLine(async (db) => db),
+      close: () => LocalStore.#closeNow(),
+      release: () => {
+        if (released) return;
+        released = true;
+        LocalStore.#gate = null;
+        open();
+      },
+    };
+  }
+
+  /** Whether a data repair holds the store. */
+  static get lockedForRepair(): boolean {
+    return LocalStore.#gate !== null;
+  }
+
+  static #closeNow(): Promise<void> {
     const run = LocalStore.#queue.then(async () => {
       const db = LocalStore.#db;
       LocalStore.#db = null;

@@ -218,6 +218,18 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   ],
   "pend.fixTax": ["تحديد حساب الضريبة", "Set tax account", "Définir le compte de taxe"],
   "pend.pickTax": ["اختر حساب الضريبة", "Choose the tax account", "Choisissez le compte de taxe"],
+  "pend.unknown": ["النتيجة غير معروفة", "Outcome unknown", "Résultat inconnu"],
+  "pend.unknownNote": [
+    "قد يكون هذا المستند محفوظاً على الخادم بالفعل. تحقق منه هناك قبل إرساله مرة أخرى.",
+    "This document may already be on the server. Check there before sending it again.",
+    "Ce document est peut-être déjà sur le serveur. Vérifiez-le avant de l'envoyer à nouveau.",
+  ],
+  "pend.sendAnyway": ["أرسل رغم ذلك", "Send anyway", "Envoyer quand même"],
+  "pend.heldBy": [
+    "بانتظار حركة نتيجتها غير معروفة",
+    "Waiting for a transaction whose outcome is unknown",
+    "En attente d'une opération au résultat inconnu",
+  ],
   "bal.offlineNote": [
     "الرصيد يحتاج إلى تأكيد (العمل دون اتصال)",
     "Balance needs confirmation (working offline)",
@@ -300,6 +312,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "لا اتصال بالخادم — حُفظ على الجهاز وسيُزامَن تلقائياً عند عودة الاتصال",
     "No server connection — saved on the device and will sync automatically when online",
     "Pas de connexion au serveur — enregistré sur l'appareil, synchronisation automatique au retour de la connexion",
+  ],
+  "svc.queuedUnknown": [
+    "انقطع الاتصال قبل رد الخادم — حُفظ على الجهاز وأُوقف إرساله حتى تتأكد هل وصل إلى الخادم",
+    "The connection dropped before the server answered — saved on the device and held until you check whether the server got it",
+    "La connexion a été coupée avant la réponse du serveur — enregistré sur l'appareil et retenu jusqu'à ce que vous vérifiiez si le serveur l'a reçu",
   ],
   "svc.liveOnly": [
     "«{0}» يعمل من البيانات الرئيسية مباشرة — يتطلب اتصالاً بالخادم",
@@ -1778,6 +1795,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "بدأت نسخة جديدة. سجّل الدخول متصلاً لتنزيل البيانات.",
     "A new copy started. Sign in online to download the data.",
     "Une nouvelle copie a démarré. Connectez-vous en ligne pour télécharger les données.",
+  ],
+  "rep.busy": [
+    "إصلاح البيانات جارٍ — أعد المحاولة بعد انتهائه",
+    "Data repair is running — try again when it ends",
+    "Réparation des données en cours — réessayez quand elle sera terminée",
   ],
   "th.morning": ["صباح الخير، {0}", "Good morning, {0}", "Bonjour, {0}"],
   "th.evening": ["مساء الخير، {0}", "Good evening, {0}", "Bonsoir, {0}"],

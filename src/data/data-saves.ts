@@ -1,0 +1,538 @@
+// The writing side of the data service: every save goes to the server while online, or into the queue of
+// pending operations with an answer made here; the balance effects of documents, summed over the queue and
+// the pushed-effects ledger, so that balances shown offline count every unsent document once.
+
+import { Fmt } from "../core/fmt";
+import { L } from "../core/l";
+import { Api, type Payload, SRV_POST_PATHS } from "../net/api-client";
+import { NetFault } from "../net/errors";
+import { decodeJson, encodeJson, Js, JsDouble, type JsonMap, type JsonValue } from "../net/js";
+import { AddCustomerResponse, OkResponse, SaveResponse } from "../net/models";
+import { SyncService } from "../sync/sync-service";
+import { Catalog } from "./catalog";
+import { DataCore } from "./data-core";
+import { OnlineOnly } from "./data-errors";
+import { LocalStore } from "./local-store";
+import { OP_OUTCOME_UNKNOWN, PendingOp } from "./pending-queue";
+import { Hooks } from "./service-hooks";
+
+/** Balance effects of one document: account id to signed amount, in the order first met. */
+export type Effects = Map<number, number>;
+
+export const LEDGER_KEY = "bal.pushed";
+export const LEDGER_MAX = 2000;
+
+const INT_TEXT = /^\s*[+-]?\d+\s*$/;
+const NUM_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** An integer as the effect rules accept it: an integer, or a text holding one; anything else 0. */
+function effectInt(v: JsonValue | undefined): number {
+  if (typeof v === "number") return Number.isInteger(v) ? v : 0;
+  if (typeof v === "bigint") return Number(v);
+  if (typeof v === "string" && INT_TEXT.test(v)) return Number.parseInt(v.trim(), 10);
+  return 0;
+}
+
+function mapOf(p: Payload): JsonMap {
+  return p instanceof Js ? p.map : p;
+}
+
+/** The holder of the first held temporary id that the payload names anywhere, if any. */
+function namedTempHolder(payloadJson: string, tempIds: ReadonlyMap<number, number>): number | undefined {
+  let value: JsonValue;
+  try {
+    value = decodeJson(payloadJson);
+  } catch {
+    return undefined;
+  }
+  const stack: JsonValue[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (Array.isArray(v)) stack.push(...v);
+    else if (v instanceof Map) stack.push(...v.values());
+    else {
+      const id = typeof v === "string" && INT_TEXT.test(v) ? Number.parseInt(v, 10) : DataSaves.payloadInt(v);
+      const holder = id < -899999 ? tempIds.get(id) : undefined;
+      if (holder !== undefined) return holder;
+    }
+  }
+  return undefined;
+}
+
+export class DataSaves {
+  // ---------- saves
+
+  static saveInvoice(
+    payload: Payload,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse | null> {
+    return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, tp, prop, descr, total, true);
+  }
+
+  static saveTransfer(
+    payload: Payload,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse | null> {
+    return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, 31, prop, descr, total, true);
+  }
+
+  static saveTakePay(
+    payload: Payload,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse | null> {
+    return DataSaves.#save("takepay", () => Api.saveTakePay(payload), payload, tp, prop, descr, total, false);
+  }
+
+  static saveStockCount(payload: Payload, descr: string, total: number): Promise<SaveResponse | null> {
+    return DataSaves.#save(
+      "stockcount",
+      () => Api.saveStockCount(payload),
+      payload,
+      0,
+      0,
+      descr,
+      total,
+      false,
+    );
+  }
+
+  static saveVisit(payload: Payload, descr: string): Promise<SaveResponse | null> {
+    return DataSaves.#save("visit", () => Api.visitSave(payload), payload, 0, 0, descr, 0, false);
+  }
+
+  /** A service-visit step (codes 1 to 7); queued offline and applied to the cached visit at once. */
+  static async srvAction(
+    visitId: number,
+    code: number,
+    payload: Payload,
+    descr: string,
+  ): Promise<OkResponse | null> {
+    const path = SRV_POST_PATHS[code - 1];
+    if (path === undefined || !Number.isInteger(code)) throw new RangeError(`no service step ${code}`);
+    const state = await DataSaves.#tryOnline(() => Api.srvPost(path, payload), false);
+    if (state.done) return state.answer;
+    await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown);
+    try {
+      await DataSaves._srvMutateCache(visitId, code, mapOf(payload));
+    } catch {
+      // the step stays queued; the cached copy catches up with the next download
+    }
+    return new OkResponse(
+      new Js(
+        new Map<string, JsonValue>([
+          ["Ok", true],
+          ["Message", L.t(state.unknown ? "svc.queuedUnknown" : "svc.queuedSave")],
+        ]),
+      ),
+    );
+  }
+
+  static async addCustomer(
+    name: string,
+    mobile: string,
+    taxNum: string,
+    address: string,
+    city: string,
+  ): Promise<AddCustomerResponse> {
+    let unknown = false;
+    if (!Hooks.session.offline) {
+      try {
+        const answer = await Api.addCustomer(name, "", mobile, taxNum, address, city, "");
+        if (answer !== null) return answer;
+        // the server answered with nothing readable: it may have added the customer
+        unknown = true;
+      } catch (e) {
+        if (!(e instanceof NetFault)) throw e;
+        DataCore.wentOffline(e);
+        unknown = e.sent;
+      }
+    }
+    const payload = new Map<string, JsonValue>([
+      ["name", name],
+      ["phone", ""],
+      ["mobile", mobile],
+      ["taxNum", taxNum],
+      ["address", address],
+      ["city", city],
+      ["note", ""],
+    ]);
+    const id = await DataSaves.#queue(
+      "customer",
+      payload,
+      0,
+      0,
+      `${L.t("cust.newTitle")}: ${name}`,
+      0,
+      unknown,
+    );
+    const ids = DataSaves.tempIds(id);
+    await DataSaves._addLocalCustomer(ids, name, mobile, taxNum, address, city);
+    return new AddCustomerResponse(
+      new Js(
+        new Map<string, JsonValue>([
+          ["Ok", true],
+          ["Mid", ids.mid],
+          ["Aid", ids.aid],
+          ["No", "*"],
+          ["Name", name],
+          ["Queued", true],
+          ["Message", L.t(unknown ? "svc.queuedUnknown" : "cust.newQueued")],
+        ]),
+      ),
+    );
+  }
+
+  /** The temporary ids of a customer queued as row n. */
+  static tempIds(n: number): { aid: number; mid: number } {
+    return { aid: -(n + 1000000), mid: -(n + 2000000) };
+  }
+
+  // ---------- operations held with an unknown outcome
+
+  /** The user checked the server and wants the held operation sent: it becomes an ordinary one. */
+  static async sendAnyway(id: number): Promise<boolean> {
+    const op = (await LocalStore.pending(Hooks.session.scope)).find((o) => o.id === id);
+    if (op === undefined || !op.outcomeUnknown) return false;
+    op.state = "";
+    await LocalStore.updateOp(op);
+    await SyncService.refreshPending();
+    return true;
+  }
+
+  /** The user found the operation on the server (or gave it up): it leaves the queue. */
+  static async deletePending(id: number): Promise<void> {
+    await LocalStore.deleteOp(id);
+    await SyncService.refreshPending();
+  }
+
+  /**
+   * The operations that wait for a user's decision on an operation of unknown outcome, each with the id of
+   * the operation it waits for: that operation itself, every later payload that names a held customer's
+   * temporary ids, and the later steps of the same service visit. The synchronisation sends none of them.
+   */
+  static heldByUnknown(ops: readonly PendingOp[]): Map<number, number> {
+    const held = new Map<number, number>();
+    const tempIds = new Map<number, number>();
+    const visits = new Map<number, number>();
+    for (const op of ops) {
+      let holder: number | undefined;
+      if (op.outcomeUnknown) holder = op.id;
+      if (holder === undefined && op.kind === "srv") holder = visits.get(op.prop);
+      if (holder === undefined && tempIds.size > 0) holder = namedTempHolder(op.payloadJson, tempIds);
+      if (holder === undefined) continue;
+      held.set(op.id, holder);
+      if (op.kind === "customer") {
+        const ids = DataSaves.tempIds(op.id);
+        tempIds.set(ids.aid, holder);
+        tempIds.set(ids.mid, holder);
+      }
+      if (op.kind === "srv" && !visits.has(op.prop)) visits.set(op.prop, holder);
+    }
+    return held;
+  }
+
+  // ---------- balance effects
+
+  /** The change that queued documents and documents sent after the list was stored make to its balances. */
+  static async pendingBalanceEffects(listKey: string): Promise<Effects> {
+    const out: Effects = new Map();
+    const add = (acc: number, amount: number) => {
+      if (acc !== 0 && amount !== 0) out.set(acc, (out.get(acc) ?? 0) + amount);
+    };
+    let ops: PendingOp[];
+    try {
+      ops = await LocalStore.pending(Hooks.session.scope);
+    } catch {
+      return out;
+    }
+    for (const op of ops) {
+      let payload: JsonValue;
+      try {
+        payload = decodeJson(op.payloadJson);
+      } catch {
+        continue;
+      }
+      if (!(payload instanceof Map)) continue;
+      for (const [acc, amount] of DataSaves._effects(op.kind, op.tp, payload)) add(acc, amount);
+    }
+    try {
+      const mark = DataSaves.payloadInt(
+        (await LocalStore.get(DataCore.k(`balmark:${listKey}`))) as JsonValue,
+      );
+      for (const [seq, acc, amount] of (await DataCore._ledger()).e) if (seq > mark) add(acc, amount);
+    } catch {
+      // what was summed so far stands
+    }
+    return out;
+  }
+
+  /**
+   * Records the effects of an operation the server accepted and deletes it from the queue. Called by the
+   * synchronisation while it holds the balance lock. Never fails: at worst the effects are lost.
+   */
+  static async confirmPushed(op: PendingOp, sent: Payload): Promise<void> {
+    try {
+      const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
+      if (effects.size > 0) {
+        const ledger = await DataCore._ledger();
+        const seq = ledger.s + 1;
+        const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
+        for (const [acc, amount] of effects) entries.push([seq, acc, amount]);
+        const kept = entries.slice(Math.max(0, entries.length - LEDGER_MAX));
+        const map = new Map<string, JsonValue>([
+          ["s", seq],
+          ["e", kept],
+        ]);
+        await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+        return;
+      }
+    } catch {
+      // fall through: the row goes in every case
+    }
+    try {
+      await LocalStore.deleteOp(op.id);
+    } catch (e) {
+      Hooks.crash.log(e, "confirmPushed");
+    }
+  }
+
+  /** Which account balances a queued payload moves; only sales, returns and vouchers move any. */
+  static _effects(kind: string, tp: number, payload: JsonMap): Effects {
+    const out: Effects = new Map();
+    const add = (acc: number, amount: number) => out.set(acc, (out.get(acc) ?? 0) + amount);
+    if (kind === "invoice") {
+      const sign = tp === 22 ? 1 : tp === 23 ? -1 : 0;
+      if (sign === 0) return out;
+      const acc = effectInt(payload.get("GetCSAID"));
+      let amount = DataSaves._dbl(payload.get("GetTotalNet"));
+      if (amount === 0) amount = DataSaves._dbl(payload.get("GetTotal"));
+      if (effectInt(payload.get("GetHowBill")) !== 2) amount -= DataSaves._dbl(payload.get("GetPayment"));
+      if (acc !== 0 && amount > 0) add(acc, sign * amount);
+    } else if (kind === "takepay") {
+      const sign = tp === 7 ? -1 : tp === 8 ? 1 : 0;
+      if (sign === 0) return out;
+      const cash = effectInt(payload.get("GetAcc181"));
+      const lines = payload.get("Lines");
+      if (!Array.isArray(lines)) return out;
+      for (const line of lines) {
+        if (!(line instanceof Map)) continue;
+        const acc = effectInt(line.get("GetAccount"));
+        const amount = DataSaves._dbl(line.get("GetTotal"));
+        if (acc === 0 || amount === 0) continue;
+        add(acc, sign * amount);
+        if (cash !== 0) add(cash, -sign * amount);
+      }
+    }
+    return out;
+  }
+
+  /** An integer as is, another number truncated, a text holding an integer parsed, anything else 0. */
+  static payloadInt(v: unknown): number {
+    if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
+    if (typeof v === "bigint") return Number(v);
+    if (v instanceof JsDouble) return Number.isFinite(v.value) ? Math.trunc(v.value) : 0;
+    if (typeof v === "string" && INT_TEXT.test(v)) return Number.parseInt(v.trim(), 10);
+    return 0;
+  }
+
+  /** A number as is, a text holding a number parsed, anything else 0. */
+  static _dbl(v: unknown): number {
+    if (typeof v === "number") return v;
+    if (typeof v === "bigint") return Number(v);
+    if (v instanceof JsDouble) return v.value;
+    if (typeof v === "string" && NUM_TEXT.test(v)) return Number(v.trim());
+    return 0;
+  }
+
+  // ---------- the cached copies a queued save updates
+
+  /** Applies a queued service step to the cached visit and, for start and finish, to the visit list. */
+  static async _srvMutateCache(visitId: number, code: number, payload: JsonMap): Promise<void> {
+    const key = DataCore.k(`srvvisit:${visitId}`);
+    const stored = await LocalStore.getMap(key);
+    if (stored === null) return;
+    // a private copy: the stored value is shared with every reader of the memory cache
+    const entry = new Js(decodeJson(encodeJson(stored)) as JsonMap);
+    const visit = entry.oN("Visit");
+    if (visit === null) return;
+    const p = new Js(payload);
+    const listOf = (name: string): JsonValue[] => {
+      const v = visit.get(name);
+      if (Array.isArray(v)) return v;
+      const fresh: JsonValue[] = [];
+      visit.set(name, fresh);
+      return fresh;
+    };
+    const finished = DataSaves.payloadInt(payload.get("result")) === 3 ? 6 : 3;
+    listOf("Parts");
+    listOf("Photos");
+    switch (code) {
+      case 1:
+        visit.set("VisStatus", 2);
+        break;
+      case 2: {
+        const steps = payload.get("steps");
+        if (Array.isArray(steps)) visit.set("Steps", steps);
+        break;
+      }
+      case 3: {
+        const text = p.s("code");
+        const chargeable = payload.get("chargeable");
+        listOf("Parts").push(
+          new Map<string, JsonValue>([
+            ["VpID", 0],
+            ["Code", text],
+            ["ItemName", text],
+            ["Qty", new JsDouble(DataSaves._dbl(payload.get("qty")))],
+            ["Price", new JsDouble(DataSaves._dbl(payload.get("price")))],
+            ["Chargeable", chargeable === true || chargeable === "true"],
+          ]),
+        );
+        break;
+      }
+      case 4:
+        listOf("Photos").push(
+          new Map<string, JsonValue>([
+            ["AtID", 0],
+            ["FileName", p.has("name") ? p.s("name") : "photo.jpg"],
+            ["Dt", Fmt.dayTime(Hooks.now())],
+          ]),
+        );
+        break;
+      case 5:
+        visit.set("HasSign", true);
+        break;
+      case 6:
+        visit.set("VisStatus", finished);
+        break;
+      case 7: {
+        const vp = DataSaves.payloadInt(payload.get("vp"));
+        if (vp > 0) {
+          const parts = listOf("Parts");
+          visit.set(
+            "Parts",
+            parts.filter((x) => !(x instanceof Map && new Js(x).i("VpID") === vp)),
+          );
+        }
+        break;
+      }
+    }
+    await LocalStore.set(key, entry.map);
+    if (code !== 1 && code !== 6) return;
+    const listKey = DataCore.k("srvvisits");
+    const listStored = await LocalStore.getMap(listKey);
+    if (listStored === null) return;
+    const list = new Js(decodeJson(encodeJson(listStored)) as JsonMap);
+    const row = list.list("Rows").find((r) => r.i("VisID") === visitId);
+    if (row === undefined) return;
+    row.set("Status", code === 1 ? 2 : finished);
+    row.set("StatusText", L.t(code === 1 ? "srv.stStarted" : "srv.stDone"));
+    await LocalStore.set(listKey, list.map);
+  }
+
+  /** Appends a customer queued offline to the cached customers list. */
+  static async _addLocalCustomer(
+    ids: { aid: number; mid: number },
+    name: string,
+    mobile: string,
+    taxNum: string,
+    address: string,
+    city: string,
+  ): Promise<void> {
+    const key = DataCore.k("customers:1");
+    const list = (await LocalStore.getList(key)) ?? [];
+    const row = new Map<string, JsonValue>([
+      ["Mid", ids.mid],
+      ["Aid", ids.aid],
+      ["No", "*"],
+      ["ArName", name],
+      ["EnName", name],
+      ["Phone", ""],
+      ["Mobile", mobile],
+      ["TaxNum", taxNum],
+      ["Address", address],
+      ["City", city],
+    ]);
+    await LocalStore.setChunked(key, [...list, row]);
+  }
+
+  // ---------- the common road
+
+  static async #save(
+    kind: string,
+    call: () => Promise<SaveResponse | null>,
+    payload: Payload,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+    staleCatalog: boolean,
+  ): Promise<SaveResponse | null> {
+    const state = await DataSaves.#tryOnline(call, staleCatalog);
+    if (state.done) return state.answer;
+    return DataSaves._enqueue(kind, payload, tp, prop, descr, total, state.unknown);
+  }
+
+  /** The online attempt: done with the server's answer, or to be queued (unknown when it was sent). */
+  static async #tryOnline<T>(
+    call: () => Promise<T>,
+    staleCatalog: boolean,
+  ): Promise<{ done: true; answer: T } | { done: false; unknown: boolean }> {
+    if (Hooks.session.offline) return { done: false, unknown: false };
+    try {
+      const answer = await call();
+      if (staleCatalog) Catalog.markStale();
+      return { done: true, answer };
+    } catch (e) {
+      // the server may have stored the document and moved the stock before the connection dropped
+      if (staleCatalog) Catalog.markStale();
+      if (!(e instanceof NetFault)) throw e;
+      DataCore.wentOffline(e);
+      return { done: false, unknown: e.sent };
+    }
+  }
+
+  /** Queues one operation and answers as a queued save. */
+  static async _enqueue(
+    kind: string,
+    payload: Payload,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+    unknown = false,
+  ): Promise<SaveResponse> {
+    const id = await DataSaves.#queue(kind, payload, tp, prop, descr, total, unknown);
+    return SaveResponse.from(id, L.t(unknown ? "svc.queuedUnknown" : "svc.queuedSave"), true, true);
+  }
+
+  static async #queue(
+    kind: string,
+    payload: Payload,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+    unknown: boolean,
+  ): Promise<number> {
+    if (Hooks.session.onlineOnly) throw new OnlineOnly();
+    const op = new PendingOp(Hooks.session.scope, kind, encodeJson(mapOf(payload)), descr, {
+      tp,
+      prop,
+      total,
+      createdAt: Hooks.now(),
+      state: unknown ? OP_OUTCOME_UNKNOWN : "",
+    });
+    const id = await LocalStore.enqueue(op);
+    await SyncService.refreshPending();
+    return id;
+  }
+}
