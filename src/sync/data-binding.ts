@@ -2,6 +2,7 @@
 // itself reaches the offline switch of the synchronisation service.
 
 import { Catalog } from "../data/catalog";
+import { DataSaves } from "../data/data-saves";
 import { Data } from "../data/data-service";
 import { Api } from "../net/api-client";
 import { DataDownload, type DownloadData } from "./data-download";
@@ -35,14 +36,14 @@ export const dataServiceDownload: DownloadData = {
   catalogStamp: () => Api.catalogStamp(),
 };
 
-/** The data service's balance lock and customers list for the cycle; its lookups for the download. */
+/** The data service's balance lock, saves ledger, holds and customers list for the cycle; its lookups for the download. */
 export function bindSyncData(): void {
   DataDownload.data = dataServiceDownload;
-  const confirmPushed = SyncCycle.data.confirmPushed;
   SyncCycle.data = {
     balanceAcquire: () => Data.balanceAcquire(),
     balanceRelease: (token) => Data.balanceRelease(token),
-    confirmPushed,
+    confirmPushed: (op, sent) => DataSaves.confirmPushed(op, sent),
     customers: () => Data.customers(),
+    heldByUnknown: (ops) => DataSaves.heldByUnknown(ops),
   };
 }

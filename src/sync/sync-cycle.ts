@@ -36,6 +36,11 @@ export interface SyncData {
   confirmPushed(op: PendingOp, sent: JsonMap): Promise<void>;
   /** Reloads the cached customers list. */
   customers(): Promise<unknown>;
+  /**
+   * The operations that wait for the user's decision on one of unknown outcome (that one included), each
+   * with the id of the operation it waits for.
+   */
+  heldByUnknown(ops: readonly PendingOp[]): Map<number, number>;
 }
 
 /** Until the data service is bound: no balance lists to guard, an accepted row is simply deleted. */
@@ -44,6 +49,7 @@ const bareData: SyncData = {
   balanceRelease: () => {},
   confirmPushed: (op) => LocalStore.deleteOp(op.id),
   customers: () => Api.customers(),
+  heldByUnknown: (ops) => new Map(ops.filter((o) => o.state === OP_OUTCOME_UNKNOWN).map((o) => [o.id, o.id])),
 };
 
 export interface SyncResult {
@@ -269,7 +275,6 @@ export class SyncCycle {
     let customerAccepted = false;
     let reloginUsed = false;
     const gone = new Set<number>();
-    const heldVisits = new Set<number>();
 
     const keep = async (op: PendingOp): Promise<void> => {
       try {
@@ -289,18 +294,20 @@ export class SyncCycle {
       await keep(op);
     }
 
+    let held = SyncCycle.data.heldByUnknown(rows);
+
     rowLoop: for (const op of rows) {
       for (;;) {
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
-        if (op.state === OP_OUTCOME_UNKNOWN) {
+        const holder = held.get(op.id);
+        if (holder === op.id) {
           tr("   محجوزة: نتيجتها على الخادم مجهولة — بانتظار قرار المستخدم (إرسال رغم ذلك أو حذف)");
-          if (op.kind === "srv") heldVisits.add(op.prop);
           c.unknown++;
           continue rowLoop;
         }
-        // the later steps of a service visit wait for the decision on an earlier step
-        if (op.kind === "srv" && heldVisits.has(op.prop)) {
-          tr("   محجوزة: خطوة سابقة من هذه الزيارة نتيجتها مجهولة");
+        // what depends on it (a held customer's documents, the later steps of the visit) waits with it
+        if (holder !== undefined) {
+          tr(`   محجوزة: تنتظر القرار في الحركة #${holder} ذات النتيجة المجهولة`);
           c.unknown++;
           continue rowLoop;
         }
@@ -370,7 +377,7 @@ export class SyncCycle {
               op.state = OP_OUTCOME_UNKNOWN;
               op.lastError = L.t("svc.sendUnknown");
               await keep(op);
-              if (op.kind === "srv") heldVisits.add(op.prop);
+              held = SyncCycle.data.heldByUnknown(rows);
               c.unknown++;
               continue rowLoop;
             }

@@ -17,6 +17,7 @@ import { encodeJson } from "../../net/json-text";
 import { MemPrefs } from "../../net/testing/fake-transport";
 import { IoTransport } from "../../net/transport";
 import { AppSession } from "../../session/app-session";
+import { bindSyncData } from "../data-binding";
 import { tempIdsOf } from "../payload-rules";
 import { SyncCycle } from "../sync-cycle";
 
@@ -36,6 +37,7 @@ export async function wireClient(serverUrl: string, dataDir: string): Promise<vo
   Hooks.session = AppSession;
   SyncCycle.loadCreds = async () => new SavedCred(SIGN.subscriber, "", SIGN.user, SIGN.password, SIGN.secret);
   Api.reloginHook = () => SyncCycle.silentRelogin();
+  bindSyncData();
   await signIn();
 }
 
