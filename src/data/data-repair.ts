@@ -33,7 +33,12 @@ export interface Carry {
   partial: boolean;
   /** The damaged file's sequence values of the two tables (absent when unreadable). */
   seq: Map<string, number>;
+  /** Key-value rows that belong with the queue (the tables of temporary customer ids); [] when unreadable. */
+  kv: SqlRow[];
 }
+
+/** Keys of the tables from temporary customer ids to the server's ids: queued payloads still name them. */
+const QUEUE_KV = "%:tempids";
 
 const CARRIED = ["PendingOp", "CountLine"] as const;
 const SALVAGE_MAX = 5000;
@@ -214,6 +219,11 @@ export class DataRepair {
           steps.push({ sql: "INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)", params: [table, top] });
         }
       }
+      for (const row of carry.kv)
+        steps.push({
+          sql: 'INSERT OR REPLACE INTO "KvRow" ("Key","Json","UpdatedAt") VALUES (?,?,?)',
+          params: [row.Key ?? null, row.Json ?? null, row.UpdatedAt ?? null],
+        });
       if (steps.length > 0) await db.conn.batch(steps);
     } finally {
       await db.close().catch(() => undefined);
@@ -229,12 +239,12 @@ export class DataRepair {
   /** Reads what can be carried from the file at the path (read-only). */
   static async readCarry(path: string): Promise<Carry> {
     const seq = new Map<string, number>();
-    if (!(await platform().files.exists(path))) return { ops: [], lines: [], partial: false, seq };
+    if (!(await platform().files.exists(path))) return { ops: [], lines: [], partial: false, seq, kv: [] };
     let db: SqliteDb;
     try {
       db = await platform().open(path, { readOnly: true });
     } catch {
-      return { ops: null, lines: null, partial: false, seq };
+      return { ops: null, lines: null, partial: false, seq, kv: [] };
     }
     try {
       const ops = await readTable(db, "PendingOp");
@@ -243,7 +253,13 @@ export class DataRepair {
         const s = await seqOf(db, t);
         if (s !== null) seq.set(t, s);
       }
-      return { ops: ops.rows, lines: lines.rows, partial: ops.partial || lines.partial, seq };
+      let kv: SqlRow[] = [];
+      try {
+        kv = await db.all('SELECT "Key", "Json", "UpdatedAt" FROM "KvRow" WHERE "Key" LIKE ?', [QUEUE_KV]);
+      } catch {
+        // without the table the held documents wait for the user
+      }
+      return { ops: ops.rows, lines: lines.rows, partial: ops.partial || lines.partial, seq, kv };
     } finally {
       await db.close().catch(() => undefined);
     }

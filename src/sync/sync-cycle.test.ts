@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DemoControl } from "../../demo-server/control-client";
 import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
+import { DataRepair } from "../data/data-repair";
 import { LocalStore, PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
 import { memoryPrefs } from "../data/prefs-store";
@@ -110,6 +111,21 @@ describe("the cycle against the demo server", () => {
     expect(docs.invoices(`${tag}x`)).toHaveLength(1);
     expect(docs.invoices(`${tag}y`).map((i) => i.cust_aid)).toEqual([made!.aid]);
     expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+  });
+
+  it("a data repair carries the temporary-id table with the queue", async () => {
+    Settings.bindBackend(memoryPrefs());
+    await Settings.init();
+    const name = `${tag}عميل`;
+    const c = await queueCustomer(name);
+    await queueSale(EXISTING, `${tag}x`);
+    await queueSale(c.aid, `${tag}y`);
+    await control.setFault("Documents/GetMaxNumInvoice", { kind: "reset", times: 3 });
+    expect((await SyncCycle.trySync()).ok).toBe(false);
+    await DataRepair.startFresh();
+    expect((await pending()).length).toBe(2);
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [2]) });
+    expect(docs.invoices(`${tag}y`).map((i) => i.cust_aid)).toEqual([docs.customers(name)[0]!.aid]);
   });
 
   it("answers a lost session with one re-login and resends; a second loss stops the push", async () => {
