@@ -1,13 +1,16 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "./core/l";
+import { MemoryGuard } from "./core/memory-guard";
 import { Settings } from "./data/settings";
 import { AppPaths } from "./native/app-paths";
 import { installBrowserPlatform } from "./native/setup.browser";
 import { Api } from "./net/api-client";
+import { Scanner } from "./scan/scanner";
+import { SyncService } from "./sync/sync-service";
 
 // A start page until the application shell takes over start-up: it binds the platform, loads the
-// preferences and the language, and lists the server's subscribers through the device host, which shows the
+// preferences and the language, starts the background services, and lists the server's subscribers through the device host, which shows the
 // whole road from the page to the server working.
 
 type Stores = { state: "loading" } | { state: "ok"; names: string[] } | { state: "failed" };
@@ -19,6 +22,10 @@ async function start(): Promise<void> {
   await L.load();
   document.documentElement.lang = L.lang;
   document.documentElement.dir = L.dir();
+  MemoryGuard.install();
+  await Scanner.init();
+  // The connectivity listener and the API client's silent re-login.
+  SyncService.init();
 }
 
 function StartPage() {
