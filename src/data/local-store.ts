@@ -389,10 +389,11 @@ export class LocalStore {
     );
   }
 
-  static updateOp(op: PendingOp): Promise<void> {
-    return LocalStore.#serial(async (db) => {
-      await db.conn.run(UPDATE_OP_SQL, [...opParams(op), op.id]);
-    });
+  /** Answers the number of rows changed: 0 when the row is gone. */
+  static updateOp(op: PendingOp): Promise<number> {
+    return LocalStore.#serial(
+      async (db) => (await db.conn.run(UPDATE_OP_SQL, [...opParams(op), op.id])).changes,
+    );
   }
 
   static deleteOp(id: number): Promise<void> {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DemoControl } from "../../demo-server/control-client";
 import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
@@ -13,6 +13,7 @@ import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
 import { memoryPrefs } from "../data/prefs-store";
 import { Settings } from "../data/settings";
 import { Api } from "../net/api-client";
+import { encodeJson } from "../net/json-text";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
 import { bindSyncData } from "./data-binding";
@@ -20,12 +21,15 @@ import { DataDownload } from "./data-download";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
 import { SyncService } from "./sync-service";
 import {
+  BOOK,
   queueCustomer,
+  queueOp,
   queueReceipt,
   queueSale,
   SCOPE,
   ServerDocs,
   SIGN,
+  sale,
   serverFile,
   wireClient,
 } from "./testing/demo-sync.node.ts";
@@ -60,6 +64,27 @@ afterEach(async () => {
 const EXISTING = 130010;
 const DOWNLOAD_SESSION = DataDownload.session;
 const pending = () => LocalStore.pending(SCOPE);
+
+/** Runs `during` once, right after the first accepted row left the queue (the push is still under way). */
+function afterFirstConfirm(during: () => Promise<void>): void {
+  const real = SyncCycle.data;
+  let done = false;
+  SyncCycle.data = {
+    ...real,
+    confirmPushed: async (op, sent) => {
+      await real.confirmPushed(op, sent);
+      if (done) return;
+      done = true;
+      await during();
+    },
+  };
+}
+
+async function editPayload(id: number, payload: Map<string, unknown>): Promise<void> {
+  const op = (await pending()).find((o) => o.id === id)!;
+  op.payloadJson = encodeJson(payload);
+  await LocalStore.updateOp(op);
+}
 
 describe("the cycle against the demo server", () => {
   it("sends an offline customer and then two invoices for it, with the ids replaced", async () => {
@@ -234,6 +259,41 @@ describe("the cycle against the demo server", () => {
       [77, "", 0],
       [78, "", 1], // sent, and refused by the server for an unknown visit
     ]);
+  });
+
+  it("sends the queue as it stands: a row deleted during the push is not sent, an edited one goes as edited", async () => {
+    await queueSale(EXISTING, `${tag}a`);
+    const b = await queueSale(EXISTING, `${tag}b`);
+    const c = await queueSale(EXISTING, `${tag}c`);
+    // one account on both sides: held; the user mends it while the first row is on its way
+    const bad = sale(EXISTING, `${tag}d`);
+    bad.set("GetCredit", EXISTING).set("GetAccCredit", EXISTING);
+    const d = await queueOp("invoice", bad, 22, BOOK.SALE_NOTAX);
+    afterFirstConfirm(async () => {
+      await LocalStore.deleteOp(b);
+      await editPayload(c, sale(EXISTING, `${tag}c2`));
+      await editPayload(d, sale(EXISTING, `${tag}d2`));
+    });
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [3]) });
+    expect(docs.markers(tag).sort()).toEqual([`${tag}a`, `${tag}c2`, `${tag}d2`]);
+    expect(await pending()).toEqual([]);
+  });
+
+  it("does not send a row deleted while its document number was being fetched", async () => {
+    const a = await queueSale(EXISTING, `${tag}gone`);
+    const real = Api.maxNumInvoice.bind(Api);
+    const spy = vi.spyOn(Api, "maxNumInvoice").mockImplementationOnce(async (tp, prop) => {
+      await LocalStore.deleteOp(a);
+      return real(tp, prop);
+    });
+    try {
+      const r = await SyncCycle.trySync();
+      expect(r).toEqual({ ok: true, text: L.t("svc.syncOk") });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(docs.invoices(`${tag}gone`)).toHaveLength(0);
+    expect(await pending()).toEqual([]);
   });
 
   it("keeps a refused row with the server's message and counts its attempts", async () => {

@@ -79,6 +79,11 @@ export class NoDocNumber extends Error {
   }
 }
 
+/** The row left the queue before its request went out: nothing is sent. */
+class RowGone extends Error {
+  override readonly name = "RowGone";
+}
+
 const tr = (text: string): void => SyncTrace.line(text);
 
 function srvPath(code: number): string {
@@ -298,6 +303,22 @@ export class SyncCycle {
 
     rowLoop: for (const op of rows) {
       for (;;) {
+        // the user may have deleted or edited the row while an earlier one was on the network
+        let stored: PendingOp | undefined;
+        try {
+          stored = (await LocalStore.pending(scope)).find((o) => o.id === op.id);
+        } catch (e) {
+          tr(`تعذّرت قراءة صندوق الصادر: ${Crash.describe(e)}`);
+          SyncService.dataFault(e);
+          c.stopped = true;
+          break rowLoop;
+        }
+        if (stored === undefined) {
+          tr(`↦ #${op.id} حذفها المستخدم أثناء الدفع — تخطٍّ`);
+          gone.add(op.id);
+          continue rowLoop;
+        }
+        Object.assign(op, stored);
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
         const holder = held.get(op.id);
         if (holder === op.id) {
@@ -351,7 +372,7 @@ export class SyncCycle {
           token = await SyncCycle.data.balanceAcquire();
           const mark = async (): Promise<void> => {
             op.state = OP_SENDING;
-            await LocalStore.updateOp(op);
+            if ((await LocalStore.updateOp(op)) === 0) throw new RowGone();
             marked = true;
           };
           const sent = await SyncCycle.sendRow(op, payload, mark);
@@ -425,6 +446,11 @@ export class SyncCycle {
             SyncService.wentOffline();
             c.stopped = true;
             break rowLoop;
+          }
+          if (e instanceof RowGone) {
+            tr("   حذفها المستخدم قبل الإرسال — لم تُرسل");
+            gone.add(op.id);
+            continue rowLoop;
           }
           if (marked) {
             // the server answered (a lost session, an error status, an unreadable answer): nothing was stored
