@@ -18,6 +18,7 @@ import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
 import { bindSyncData } from "./data-binding";
 import { DataDownload } from "./data-download";
+import { tempIdsOf } from "./payload-rules";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
 import { SyncService } from "./sync-service";
 import {
@@ -136,6 +137,38 @@ describe("the cycle against the demo server", () => {
     expect(docs.invoices(`${tag}x`)).toHaveLength(1);
     expect(docs.invoices(`${tag}y`).map((i) => i.cust_aid)).toEqual([made!.aid]);
     expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+  });
+
+  it("keeps the temporary-id table for a sale queued for the new customer during the push", async () => {
+    const name = `${tag}عميل`;
+    const c = await queueCustomer(name);
+    await queueSale(EXISTING, `${tag}x`);
+    afterFirstConfirm(async () => {
+      await queueSale(c.aid, `${tag}late`);
+    });
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeInstanceOf(Map);
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+    expect(docs.invoices(`${tag}late`).map((i) => i.cust_aid)).toEqual([docs.customers(name)[0]!.aid]);
+    expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+  });
+
+  it("keeps the temporary-id table while the cached customers list still holds the temporary customer", async () => {
+    const c = await queueCustomer(`${tag}عميل`);
+    const { mid } = tempIdsOf(c.row);
+    await LocalStore.setChunked(`${SCOPE}:customers:1`, [
+      new Map<string, unknown>([
+        ["Aid", c.aid],
+        ["Mid", mid],
+        ["ArName", `${tag}عميل`],
+      ]),
+    ]);
+    // the reload after the acceptance fails, so the list keeps the temporary row
+    await control.setFault("Accounts/CustSuppList", { kind: "status", status: 500 });
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    const table = await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`);
+    expect(table).toBeInstanceOf(Map);
+    expect([...(table as Map<string, unknown>).keys()].sort()).toEqual([String(c.aid), String(mid)].sort());
   });
 
   it("a data repair carries the temporary-id table with the queue", async () => {

@@ -279,7 +279,6 @@ export class SyncCycle {
     tr(`الصندوق يحوي ${rows.length} حركة للنطاق ${scope}`);
     let customerAccepted = false;
     let reloginUsed = false;
-    const gone = new Set<number>();
 
     const keep = async (op: PendingOp): Promise<void> => {
       try {
@@ -315,7 +314,6 @@ export class SyncCycle {
         }
         if (stored === undefined) {
           tr(`↦ #${op.id} حذفها المستخدم أثناء الدفع — تخطٍّ`);
-          gone.add(op.id);
           continue rowLoop;
         }
         Object.assign(op, stored);
@@ -339,7 +337,6 @@ export class SyncCycle {
           if (decoded === null) {
             tr("   حمولة تالفة (فكّها أعاد فارغاً) — حُذفت الحركة");
             await LocalStore.deleteOp(op.id);
-            gone.add(op.id);
             continue rowLoop;
           }
           if (!(decoded instanceof Map)) throw new TypeError("the payload is not a JSON object");
@@ -402,7 +399,6 @@ export class SyncCycle {
               c.unknown++;
               continue rowLoop;
             }
-            gone.add(op.id);
             tr("   حُذفت النسخة المحلية");
             c.sent++;
           } else {
@@ -449,7 +445,6 @@ export class SyncCycle {
           }
           if (e instanceof RowGone) {
             tr("   حذفها المستخدم قبل الإرسال — لم تُرسل");
-            gone.add(op.id);
             continue rowLoop;
           }
           if (marked) {
@@ -486,7 +481,7 @@ export class SyncCycle {
         // the list reloads with the next download
       }
     }
-    await SyncCycle.#dropUnnamed(rows, gone, table, tableKey, tableSize);
+    await SyncCycle.#dropUnnamed(scope, table, tableKey, tableSize);
     return c;
   }
 
@@ -513,24 +508,37 @@ export class SyncCycle {
     c.failed++;
   }
 
-  /** Forgets temporary ids that no queued payload names any more. */
+  /**
+   * Forgets temporary ids that nothing names any more: read afresh, since the user may have queued rows for
+   * the new customer during the push, and the cached customers list keeps its temporary row until it reloads.
+   */
   static async #dropUnnamed(
-    rows: readonly PendingOp[],
-    gone: ReadonlySet<number>,
+    scope: string,
     table: Map<number, number>,
     key: string,
     sizeAtStart: number,
   ): Promise<void> {
     if (table.size === 0) return;
     const named = new Set<number>();
-    for (const op of rows) {
-      if (gone.has(op.id)) continue;
-      try {
-        const v = decodeJson(op.payloadJson);
-        if (v instanceof Map) for (const t of tempIdsNamed(v)) named.add(t);
-      } catch {
-        // an unreadable payload names nothing
+    try {
+      for (const op of await LocalStore.pending(scope)) {
+        try {
+          const v = decodeJson(op.payloadJson);
+          if (v instanceof Map) for (const t of tempIdsNamed(v)) named.add(t);
+        } catch {
+          // an unreadable payload names nothing
+        }
       }
+      for (const row of (await LocalStore.getList(`${scope}:customers:1`)) ?? []) {
+        if (!(row instanceof Map)) continue;
+        for (const k of ["Aid", "Mid"]) {
+          const id = payloadInt(row.get(k));
+          if (id < 0) named.add(id);
+        }
+      }
+    } catch {
+      // unreadable now: everything is kept for the next cycle
+      return;
     }
     let dropped = false;
     for (const t of [...table.keys()]) {
