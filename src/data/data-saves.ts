@@ -276,7 +276,8 @@ export class DataSaves {
 
   /**
    * Records the effects of an operation the server accepted and deletes it from the queue. Called by the
-   * synchronisation while it holds the balance lock. Never fails: at worst the effects are lost.
+   * synchronisation while it holds the balance lock. At worst the effects are lost; fails only when the row
+   * could not be deleted, so the caller holds it instead of sending it twice.
    */
   static async confirmPushed(op: PendingOp, sent: Payload): Promise<void> {
     try {
@@ -291,16 +292,22 @@ export class DataSaves {
           ["s", seq],
           ["e", kept],
         ]);
-        await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+        try {
+          await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+        } catch {
+          // once more, as the write may have met a passing lock
+          await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+        }
         return;
       }
     } catch {
-      // fall through: the row goes in every case
+      // fall through: the row goes without its effects
     }
     try {
       await LocalStore.deleteOp(op.id);
     } catch (e) {
       Hooks.crash.log(e, "confirmPushed");
+      throw e;
     }
   }
 

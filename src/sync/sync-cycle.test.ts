@@ -329,6 +329,28 @@ describe("the cycle against the demo server", () => {
     expect(await pending()).toEqual([]);
   });
 
+  it("holds an accepted row whose local copy could not be deleted, as of unknown outcome", async () => {
+    await queueSale(EXISTING, `${tag}stuck`);
+    const fail = () => Promise.reject(new Error("disk I/O error"));
+    const spies = [
+      vi.spyOn(LocalStore, "deleteOpAnd").mockImplementation(fail),
+      vi.spyOn(LocalStore, "deleteOp").mockImplementation(fail),
+    ];
+    let r: Awaited<ReturnType<typeof SyncCycle.trySync>>;
+    try {
+      r = await SyncCycle.trySync();
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(r).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
+    expect((await pending()).map((o) => [o.state, o.lastError])).toEqual([
+      [OP_OUTCOME_UNKNOWN, L.t("svc.sendUnknown")],
+    ]);
+    // held, so the next cycle does not send it again
+    expect((await SyncCycle.trySync()).ok).toBe(false);
+    expect(docs.invoices(`${tag}stuck`)).toHaveLength(1);
+  });
+
   it("keeps a refused row with the server's message and counts its attempts", async () => {
     await queueSale(424242, `${tag}r`);
     await queueSale(EXISTING, `${tag}ok`);

@@ -32,7 +32,7 @@ export interface SyncData {
   /** Waits until the balance lock is free, then takes it. */
   balanceAcquire(): Promise<object>;
   balanceRelease(token: object): void;
-  /** Deletes the accepted operation together with recording its balance effects. */
+  /** Deletes the accepted operation together with recording its balance effects; fails when the row stays. */
   confirmPushed(op: PendingOp, sent: JsonMap): Promise<void>;
   /** Reloads the cached customers list. */
   customers(): Promise<unknown>;
