@@ -107,11 +107,18 @@ async function readTable(db: SqliteDb, table: string): Promise<{ rows: SqlRow[] 
 
 /** Allows one repair at a time and tells the synchronisation and downloads to wait. */
 let running: Promise<unknown> | null = null;
+/** Counts the repairs started, so a download can tell that one ran while it did. */
+let generation = 0;
 
 export class DataRepair {
   /** Whether a check or a fresh start runs (the synchronisation and downloads do not start meanwhile). */
   static get running(): boolean {
     return running !== null;
+  }
+
+  /** Grows by one with every repair started. */
+  static get generation(): number {
+    return generation;
   }
 
   /** Completes when no repair runs. */
@@ -169,6 +176,7 @@ export class DataRepair {
 
   /** Runs one repair step with the store held; the lock goes before the caller's next steps run. */
   static #exclusive<T>(work: (lock: StoreLock) => Promise<T>): Promise<T> {
+    generation++;
     const run = (async () => {
       // taken at once when free, so that a store call made right after the repair started waits for it
       const lock = await LocalStore.lockForRepair();

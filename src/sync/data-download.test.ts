@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DataRepair } from "../data/data-repair";
 import { LocalStore } from "../data/local-store";
 import { memoryPrefs } from "../data/prefs-store";
 import { Settings } from "../data/settings";
@@ -331,6 +332,39 @@ describe("the download plan", () => {
     expect(await LocalStore.getString("s:u:catstamp")).toBeNull();
     expect(DataDownload.lastCacheRefreshUtc.getTime()).toBeGreaterThanOrEqual(before.getTime());
     expect(DataDownload.lastCacheRefreshUtc.getTime()).toBeGreaterThan(0);
+  });
+
+  it("a repair that ran during the download leaves its refill owed and stores no stamp", async () => {
+    const f = fixture({ name: "", store: 0, branch: 0, sale: [sale(102, bk(3, 1))] });
+    let repaired = false;
+    f.data.essentials = async () => {
+      await DataRepair.startFresh();
+      repaired = true;
+    };
+    DataDownload.data = f.data;
+    DataDownload.session = f.session;
+    await DataDownload.refreshCache();
+    expect(repaired).toBe(true);
+    expect(Settings.str(REFILL_KEY, "")).toBe("repair");
+    expect(await LocalStore.getString("s:u:catstamp")).toBeNull();
+    expect(DataDownload.warmComplete).toBe(false);
+  });
+
+  it("neither a download nor the heartbeat starts while a repair runs", async () => {
+    const f = fixture({ name: "", store: 0, branch: 0 });
+    DataDownload.data = f.data;
+    DataDownload.session = f.session;
+    Settings.put("OfflineAutoSync", true);
+    DataDownload.lastCacheRefreshUtc = new Date(0);
+    const repair = DataRepair.check();
+    expect(DataRepair.running).toBe(true);
+    DataDownload.maybeRefreshCache();
+    expect(DataDownload.warming).toBe(false);
+    await DataDownload.refreshCache();
+    expect(f.calls).toEqual([]);
+    await repair;
+    await DataDownload.refreshCache();
+    expect(f.calls[0]).toBe("catalogStamp()");
   });
 
   it("weighs progress: 33 of 200 is 17, nothing planned is 0", () => {

@@ -4,6 +4,7 @@
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
+import { DataRepair } from "../data/data-repair";
 import { LocalStore } from "../data/local-store";
 import { Settings } from "../data/settings";
 import { AppSession } from "../session/app-session";
@@ -172,14 +173,15 @@ export class DataDownload {
   static maybeRefreshCache(now: Date = new Date()): void {
     const s = DataDownload.session;
     if (!DataDownload.autoEnabled || s.offline || !s.hasSession || DataDownload.warming) return;
-    if (DataDownload.cycleBusy()) return;
+    if (DataDownload.cycleBusy() || DataRepair.running) return;
     if (now.getTime() - DataDownload.lastCacheRefreshUtc.getTime() < HOUR_MS) return;
     Crash.run(() => DataDownload.refreshCache(), "RefreshCache(periodic)");
   }
 
   static async refreshCache(opts: { force?: boolean } = {}): Promise<void> {
     const s = DataDownload.session;
-    if (s.offline || !s.hasSession || DataDownload.warming) return;
+    // a repair holds the store and owes its own full download: this one waits for a later call
+    if (s.offline || !s.hasSession || DataDownload.warming || DataRepair.running) return;
     DataDownload.warming = true;
     DataDownload.warmComplete = false;
     DataDownload.warmStepsDone = 0;
@@ -207,6 +209,8 @@ export class DataDownload {
     if (data === null) throw new Error("the data service is not bound to the download");
     const s = DataDownload.session;
     const D = DataDownload;
+    // a repair during the run replaced the file under it: what it stored is not the new file's whole cache
+    const repairs = DataRepair.generation;
 
     const step = async (label: string, action: () => Promise<unknown>): Promise<void> => {
       D.warmStep = label;
@@ -360,7 +364,7 @@ export class DataDownload {
       if (s.offline) return;
     }
 
-    if (!unchanged && !s.offline && stamp !== "" && catalogsOk) {
+    if (!unchanged && !s.offline && stamp !== "" && catalogsOk && DataRepair.generation === repairs) {
       try {
         await LocalStore.set(stampKey, stamp);
       } catch {
@@ -426,6 +430,7 @@ export class DataDownload {
     if (s.offline) return;
     // a run whose catalogue was not wholly stored is not complete: an owed refill stays owed
     if (!unchanged && !catalogsOk) return;
+    if (DataRepair.generation !== repairs) return;
 
     D.warmComplete = true;
     if (Settings.str(REFILL_KEY, "") !== "") await Settings.removeKey(REFILL_KEY).catch(() => undefined);

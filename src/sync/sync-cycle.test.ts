@@ -396,6 +396,16 @@ describe("the cycle against the demo server", () => {
     expect(SyncService.running).toBeNull();
   });
 
+  it("refuses to start while a data repair runs", async () => {
+    await queueSale(EXISTING, `${tag}rep`);
+    const repair = DataRepair.check();
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("rep.busy") });
+    expect(await repair).toEqual([true, "ok"]);
+    expect(docs.invoices(`${tag}rep`)).toHaveLength(0);
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    expect(docs.invoices(`${tag}rep`)).toHaveLength(1);
+  });
+
   it("without a session does nothing; an unreachable server gives the unreachable text", async () => {
     AppSession.clear();
     expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.t("svc.noSession") });

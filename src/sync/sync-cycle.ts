@@ -7,6 +7,7 @@ import { Crash } from "../core/crash";
 import { L } from "../core/l";
 import { SafeText } from "../core/safe-text";
 import { Creds, type SavedCred } from "../data/creds";
+import { DataRepair } from "../data/data-repair";
 import { LocalStore, type PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
 import { Hooks } from "../data/service-hooks";
@@ -153,6 +154,10 @@ export class SyncCycle {
     if (login === null || !login.ok) {
       tr("ترحيل: لا جلسة — توقف");
       return { ok: false, text: L.t("svc.noSession") };
+    }
+    if (DataRepair.running) {
+      tr("ترحيل: إصلاح البيانات جارٍ — تخطٍّ");
+      return { ok: false, text: L.t("rep.busy") };
     }
     if (SyncService.running !== null) {
       tr("ترحيل: دورة أخرى تعمل الآن — تخطٍّ");
