@@ -5,8 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DemoControl } from "../../demo-server/control-client";
+import { DEMO_SIGN_INS } from "../../demo-server/seed-settings";
 import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
+import { SavedCred } from "../data/creds";
 import { DataRepair } from "../data/data-repair";
 import { LocalStore, PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
@@ -200,6 +202,18 @@ describe("the cycle against the demo server", () => {
     expect(docs.invoices(`${tag}2`)).toHaveLength(0);
     expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
     expect(docs.invoices(`${tag}2`)).toHaveLength(1);
+  });
+
+  it("stops the push when the saved sign-in for a re-login is another user's", async () => {
+    await queueSale(EXISTING, `${tag}own`);
+    const other = DEMO_SIGN_INS.find((u) => u.subscriber === SIGN.subscriber && u.user !== SIGN.user)!;
+    SyncCycle.loadCreds = async () =>
+      new SavedCred(other.subscriber, "", other.user, other.password, other.secret);
+    await control.setFault("Documents/SaveDataInvoice", { kind: "redirect", times: 4 });
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncStopped", [0]) });
+    expect(AppSession.scope).toBe(SCOPE);
+    expect(docs.invoices(`${tag}own`)).toHaveLength(0);
+    expect((await pending()).map((o) => o.state)).toEqual([""]);
   });
 
   it("takes back an evicted session by a silent re-login before pushing", async () => {

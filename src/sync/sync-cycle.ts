@@ -246,6 +246,12 @@ export class SyncCycle {
         tr("إعادة الدخول: لا بيانات دخول محفوظة على الجهاز");
         return false;
       }
+      const pushing = SyncCycle.#pushScope;
+      if (pushing !== null && AppSession.scopeOf(cred.Slug, cred.UserName.trim()) !== pushing.toLowerCase()) {
+        // the saved sign-in is another user's: the queued rows must not go under that session
+        tr("إعادة الدخول: بيانات الدخول المحفوظة لمستخدم آخر غير نطاق الدفع — لا إعادة دخول");
+        return false;
+      }
       const answer = await Api.login(cred.Slug, cred.UserName, cred.Password, cred.SecretKey);
       if (answer?.ok === true) {
         AppSession.signedInSilently(answer, cred.Slug, cred.UserName);
@@ -265,7 +271,19 @@ export class SyncCycle {
 
   // ---------- the push
 
+  /** The scope whose rows the running push sends; a re-login meanwhile must stay within it. */
+  static #pushScope: string | null = null;
+
   static async pushQueue(): Promise<PushCounts> {
+    SyncCycle.#pushScope = Hooks.session.scope;
+    try {
+      return await SyncCycle.#push();
+    } finally {
+      SyncCycle.#pushScope = null;
+    }
+  }
+
+  static async #push(): Promise<PushCounts> {
     const c: PushCounts = { sent: 0, failed: 0, unknown: 0, notPosted: 0, stopped: false };
     const scope = Hooks.session.scope;
     const tableKey = `${scope}:${TEMP_IDS_KEY}`;
