@@ -201,3 +201,52 @@ describe("data repair", () => {
     expect(await LocalStore.pendingCount(SCOPE)).toBe(1);
   });
 });
+
+describe("DataRepair.startFresh when the new file cannot be finished", () => {
+  const failures: Array<[string, () => () => void]> = [
+    [
+      "the carried rows cannot be written",
+      () => {
+        const open = sqlitePlatform.open;
+        sqlitePlatform.open = async (path, opts) => {
+          const db = await open(path, opts);
+          const batch = db.batch.bind(db);
+          db.batch = (steps, o) =>
+            steps.some((s) => s.sql.startsWith('INSERT INTO "PendingOp"'))
+              ? Promise.reject(new Error("disk full"))
+              : batch(steps, o);
+          return db;
+        };
+        return () => {
+          sqlitePlatform.open = open;
+        };
+      },
+    ],
+    [
+      "the new file cannot be made",
+      () => {
+        const open = sqlitePlatform.open;
+        sqlitePlatform.open = (path, opts) =>
+          opts?.readOnly === true ? open(path, opts) : Promise.reject(new Error("disk full"));
+        return () => {
+          sqlitePlatform.open = open;
+        };
+      },
+    ],
+  ];
+
+  it.each(failures)("keeps the old file and its queue in place when %s", async (_name, inject) => {
+    await fill();
+    await LocalStore.close();
+    const restore = inject();
+    try {
+      await expect(DataRepair.startFresh()).rejects.toThrow("disk full");
+    } finally {
+      restore();
+    }
+    expect(
+      readdirSync(dir).filter((f) => !f.endsWith("-journal") && !f.endsWith("-wal") && !f.endsWith("-shm")),
+    ).toEqual([DB_FILE]);
+    expect(await LocalStore.pendingCount(SCOPE)).toBe(40);
+  });
+});

@@ -199,7 +199,31 @@ export class DataRepair {
     await lock.close();
     const carry = await DataRepair.readCarry(path);
     const files = platform().files;
-    if (await files.exists(path)) await DataRepair.setAside(path);
+    let aside: string | null = null;
+    if (await files.exists(path)) {
+      const { folder } = splitPath(path);
+      const name = await DataRepair.setAside(path);
+      aside = folder === "" ? name : joinPath(folder, name);
+    }
+    try {
+      await DataRepair.#build(path, carry);
+    } catch (e) {
+      // The set-aside file is the only other copy of the queue: it goes back, so the next start finds it
+      // rather than an empty new file.
+      if (aside !== null) await files.rename(aside, path).catch(() => undefined);
+      else await files.delete(path, { companions: true }).catch(() => undefined);
+      throw e;
+    }
+    await Settings.set(PrefKeys.refillCache, "repair");
+    return {
+      ops: carry.ops === null ? -1 : carry.ops.length,
+      lines: carry.lines === null ? -1 : carry.lines.length,
+      partial: carry.partial,
+    };
+  }
+
+  /** Makes a new file at the path holding the carried rows. */
+  static async #build(path: string, carry: Carry): Promise<void> {
     const db = await LocalDb.open(platform(), await dataDir(), path);
     try {
       const steps: BatchStep[] = [];
@@ -236,12 +260,6 @@ export class DataRepair {
     } finally {
       await db.close().catch(() => undefined);
     }
-    await Settings.set(PrefKeys.refillCache, "repair");
-    return {
-      ops: carry.ops === null ? -1 : carry.ops.length,
-      lines: carry.lines === null ? -1 : carry.lines.length,
-      partial: carry.partial,
-    };
   }
 
   /** Reads what can be carried from the file at the path (read-only). */

@@ -234,6 +234,18 @@ describe("queued saves", () => {
     expect([stale, await LocalStore.pendingCount(SCOPE)]).toEqual([1, 0]);
   });
 
+  it.each([
+    ["a temporary customer account", { GetCSAID: -1000007 }, 0],
+    ["a temporary customer item as text", { GetCSAID: 5, Lines: [{ GetMid: "-2000007" }] }, 0],
+    ["an ordinary negative id", { GetCSAID: -899999 }, 1],
+  ])("online, a document naming %s is queued rather than sent", async (_name, payload, sends) => {
+    session.offline = false;
+    const call = vi.spyOn(Api, "saveInvoice").mockResolvedValue(SaveResponse.from(41, null, true));
+    const r = await DataSaves.saveInvoice(m(payload), 22, 0, "Sale", 10);
+    expect(call).toHaveBeenCalledTimes(sends);
+    expect([r?.queued ?? false, await LocalStore.pendingCount(SCOPE)]).toEqual([sends === 0, 1 - sends]);
+  });
+
   it("queues after a network fault: held as unknown when the request was sent, plain when it was not", async () => {
     session.offline = false;
     vi.spyOn(Api, "saveTakePay").mockRejectedValueOnce(new NetFault("timeout after 30 s", true, true));

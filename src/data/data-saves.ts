@@ -8,6 +8,7 @@ import { Api, type Payload, SRV_POST_PATHS } from "../net/api-client";
 import { NetFault } from "../net/errors";
 import { decodeJson, encodeJson, Js, JsDouble, type JsonMap, type JsonValue } from "../net/js";
 import { AddCustomerResponse, OkResponse, SaveResponse } from "../net/models";
+import { tempIdsNamed } from "../sync/payload-rules";
 import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
@@ -117,7 +118,7 @@ export class DataSaves {
   ): Promise<OkResponse | null> {
     const path = SRV_POST_PATHS[code - 1];
     if (path === undefined || !Number.isInteger(code)) throw new RangeError(`no service step ${code}`);
-    const state = await DataSaves.#tryOnline(() => Api.srvPost(path, payload), false);
+    const state = await DataSaves.#tryOnline(() => Api.srvPost(path, payload), payload, false);
     if (state.done) return state.answer;
     await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown);
     try {
@@ -483,7 +484,7 @@ export class DataSaves {
     total: number,
     staleCatalog: boolean,
   ): Promise<SaveResponse | null> {
-    const state = await DataSaves.#tryOnline(call, staleCatalog);
+    const state = await DataSaves.#tryOnline(call, payload, staleCatalog);
     if (state.done) return state.answer;
     return DataSaves._enqueue(kind, payload, tp, prop, descr, total, state.unknown);
   }
@@ -491,9 +492,12 @@ export class DataSaves {
   /** The online attempt: done with the server's answer, or to be queued (unknown when it was sent). */
   static async #tryOnline<T>(
     call: () => Promise<T>,
+    payload: Payload,
     staleCatalog: boolean,
   ): Promise<{ done: true; answer: T } | { done: false; unknown: boolean }> {
     if (Hooks.session.offline) return { done: false, unknown: false };
+    // a customer added offline is not on the server yet: the cycle sends the document once it has the real ids
+    if (tempIdsNamed(mapOf(payload)).length > 0) return { done: false, unknown: false };
     try {
       const answer = await call();
       if (staleCatalog) Catalog.markStale();

@@ -189,6 +189,26 @@ describe("previous-version import", () => {
     expect((await MauiImport.run()).alreadyDone).toBe(true);
   });
 
+  it("a start that ends during the first import is taken as a failed one: the newer choices stay", async () => {
+    host.prefs = { AppLang: "ar", ConnMode: "local" };
+    host.secure = { value: cred("ahmad", "Rep@2026") };
+    let dies = true;
+    // the host's answer never comes: the process ends while the previous data is read
+    Object.defineProperty(host, "files", { get: () => (dies ? new Promise<never>(() => undefined) : {}) });
+    void MauiImport.run();
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+
+    dies = false;
+    await Settings.set("AppLang", "fr");
+    await Creds.save(new SavedCred("alnakheel", "Al Nakheel", "omar", "pw", ""));
+    const next = await MauiImport.run();
+    expect(next.error).toBeNull();
+    expect(Settings.str("AppLang")).toBe("fr");
+    expect((await Creds.load())?.UserName).toBe("omar");
+    expect(next.notes).toContain("kept the newer saved sign-in");
+  });
+
   it("a second failure marks the import done with its error in the notes", async () => {
     host.prefs = { AppLang: "ar" };
     host.secure = { value: cred("ahmad", "Rep@2026") };

@@ -103,6 +103,9 @@ export class MauiImport {
     }
     const retry = Settings.contains(IMPORT_TRIED_KEY);
     try {
+      // marked before anything is read, so a start that ends midway is taken as a failed try: the next one
+      // keeps what the user changed meanwhile
+      if (!retry) await Settings.set(IMPORT_TRIED_KEY, isoLocal(Hooks.now()));
       await MauiImport.#readPrevious(report, retry);
       await MauiImport.#checkDatabase(report);
       if (report.integrity !== "ok") report.error = `database check failed: ${report.integrity}`;

@@ -259,6 +259,8 @@ describe("rounding helpers", () => {
 
   it("netRound and netRoundEven tie to even", () => {
     expect([netRound(0.125, 2), netRound(0.375, 2), netRound(2.675, 2)]).toEqual([0.12, 0.38, 2.68]);
+    // a huge decimal count ends at once (the factor is Infinity from 10^309 on) instead of looping
+    expect(netRoundAway(1.5, 1e15)).toBeNaN();
     expect([2.5, 3.5, -2.5, 0.5, 1.5, -0.4, 2.6].map(netRoundEven)).toEqual([2, 4, -2, 0, 2, 0, 3]);
   });
 });

@@ -303,7 +303,8 @@ export function netParseDouble(text: string): number | null {
 
 function scale(n: number): number {
   let s = 1.0;
-  for (let i = 0; i < n; i++) s *= 10.0;
+  // Beyond 10^308 the factor is Infinity; stop there instead of looping on a huge count.
+  for (let i = 0; i < n && s !== Number.POSITIVE_INFINITY; i++) s *= 10.0;
   return s;
 }
 

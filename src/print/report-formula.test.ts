@@ -283,6 +283,13 @@ describe("ReportFormula.eval", () => {
     });
   }
 
+  it("refuses a text that nested replacements would blow up", () => {
+    let f = "'aaaaaaaaaa'";
+    for (let i = 0; i < 8; i++) f = `replace(${f}, 'a', 'aaaaaaaaaa')`;
+    expect(ev(f)).toBe("#ERR");
+    expect(ev("replace('abc', 'b', 'xx')")).toBe("axxc");
+  });
+
   it("an absent formula gives the empty text", () => {
     expect([ev(null), ev(undefined)]).toEqual(["", ""]);
   });

@@ -5,6 +5,9 @@ import { netFormatDate, netParseDate } from "./net-date";
 import { netFormatDouble, netParseDouble, netRoundAway } from "./net-format";
 import { isNetSpace, netLowerInvariant, netTrim, netUpperInvariant } from "./net-text";
 
+/** The longest text a formula may build. */
+const MAX_TEXT = 1_000_000;
+
 export { netTrim, netUpperInvariant };
 
 export type FormulaValue = number | boolean | string;
@@ -450,7 +453,10 @@ class Parser {
         const old = text(1);
         const rep = text(2);
         if (old === "") this.fail("empty search text");
-        return t.split(old).join(rep);
+        const parts = t.split(old);
+        // Nested replacements multiply the text; a layout's formula never needs a text this long.
+        if (t.length + (parts.length - 1) * (rep.length - old.length) > MAX_TEXT) this.fail("text too long");
+        return parts.join(rep);
       }
       case "contains":
         return netUpperInvariant(text(0)).includes(netUpperInvariant(text(1)));

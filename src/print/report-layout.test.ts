@@ -13,6 +13,8 @@ describe("layout reading", () => {
     ["top level array", "[1,2]"],
     ["labelCols 2.5", `{"labelCols":2.5}`],
     ["labelCols 90.0 kind", `{"labelCols":3.0}`],
+    ["labelCols beyond exact integers", `{"labelCols":"${"9".repeat(401)}"}`],
+    ["labelCols a huge JSON integer", `{"labelCols":${"9".repeat(30)}}`],
     ["rotate 90.0 is no integer", el(`,"rotate":90.0`)],
     ["bands as array", `{"bands":[]}`],
     ["element a number", `{"elements":[1]}`],

@@ -110,10 +110,17 @@ class Lj {
     const v = this.raw(key);
     if (v === undefined) return def;
     if (typeof v === "number" && Number.isInteger(v)) return v === 0 ? 0 : v;
-    if (typeof v === "bigint") return Number(v);
+    if (
+      typeof v === "bigint" &&
+      v >= BigInt(Number.MIN_SAFE_INTEGER) &&
+      v <= BigInt(Number.MAX_SAFE_INTEGER)
+    ) {
+      return Number(v);
+    }
     if (typeof v === "string" && INTEGER.test(v.trim())) {
       const n = Number(v.trim());
-      return n === 0 ? 0 : n;
+      // A number too large to hold exactly (or Infinity) would lay out NaN pages.
+      if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
     }
     throw new VoidLayout(key);
   }
