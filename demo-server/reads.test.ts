@@ -20,8 +20,8 @@ const isNum = (v: unknown) => typeof v === "number";
 const isText = (v: unknown) => typeof v === "string";
 
 /** Checks that every key holds a value of its kind. */
-function kinds(row: Row, spec: Record<string, (v: unknown) => boolean>): void {
-  for (const [k, test] of Object.entries(spec))
+function kinds(row: Row, expected: Record<string, (v: unknown) => boolean>): void {
+  for (const [k, test] of Object.entries(expected))
     expect(test(row[k]), `${k} = ${JSON.stringify(row[k])}`).toBe(true);
 }
 

@@ -8,9 +8,9 @@ const root = resolve(import.meta.dirname, "..");
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s[^"']*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|new URL\(\s*["']([^"']+\.ts)["']/g;
 
-function resolveImport(from: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
   for (const cand of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
     if (existsSync(cand) && /\.tsx?$/.test(cand)) return cand;
   }
@@ -26,9 +26,9 @@ function reach(entries: string[]): Map<string, string[]> {
     seen.set(file, chain);
     const text = readFileSync(file, "utf8").replace(/^\s*import type [^;]+;/gm, "");
     for (const m of text.matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3] ?? "";
-      if (spec.startsWith("node:")) seen.set(`${file} -> ${spec}`, [...chain, spec]);
-      const next = resolveImport(file, spec);
+      const specifier = m[1] ?? m[2] ?? m[3] ?? "";
+      if (specifier.startsWith("node:")) seen.set(`${file} -> ${specifier}`, [...chain, specifier]);
+      const next = resolveImport(file, specifier);
       if (next) todo.push([next, [...chain, relative(root, next)]]);
     }
   }

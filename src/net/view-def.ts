@@ -53,11 +53,11 @@ function readName(key: string, field: AnyField): string {
  * A view class over the given keys: one getter per key, reading through `Js` with the key's kind
  * and default. Derived reads and writes go in the class that extends it.
  */
-export function view<S extends KeySpec>(spec: S): { new (js: Js): JsView & Reads<S>; readonly keys: S } {
+export function view<S extends KeySpec>(defs: S): { new (js: Js): JsView & Reads<S>; readonly keys: S } {
   class Base extends JsView {
-    static readonly keys = spec;
+    static readonly keys = defs;
   }
-  for (const [key, field] of Object.entries(spec)) {
+  for (const [key, field] of Object.entries(defs)) {
     Object.defineProperty(Base.prototype, readName(key, field), {
       get(this: JsView) {
         return field.read(this.js, key);
@@ -72,12 +72,12 @@ export function view<S extends KeySpec>(spec: S): { new (js: Js): JsView & Reads
 /** Like `view`, on top of another view class (its keys stay readable). */
 export function viewOn<P extends JsView, S extends KeySpec>(
   parent: new (js: Js) => P,
-  spec: S,
+  defs: S,
 ): { new (js: Js): P & Reads<S>; readonly keys: S } {
   const Base = class extends (parent as new (js: Js) => JsView) {
-    static readonly keys = spec;
+    static readonly keys = defs;
   };
-  for (const [key, field] of Object.entries(spec)) {
+  for (const [key, field] of Object.entries(defs)) {
     Object.defineProperty(Base.prototype, readName(key, field), {
       get(this: JsView) {
         return field.read(this.js, key);

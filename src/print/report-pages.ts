@@ -30,26 +30,26 @@ export interface PageSpec {
 }
 
 /** Height that `count` rows from `first` take on a page. */
-export function rowsHeight(spec: PageSpec, first: number, count: number): number {
-  if (spec.wrapHeights !== null) {
+export function rowsHeight(page: PageSpec, first: number, count: number): number {
+  if (page.wrapHeights !== null) {
     let sum = 0;
-    for (let i = first; i < first + count; i++) sum += spec.wrapHeights[i] ?? 0;
+    for (let i = first; i < first + count; i++) sum += page.wrapHeights[i] ?? 0;
     return sum;
   }
-  if (spec.cols <= 1) return count * spec.rowH;
-  const lines = Math.ceil(count / spec.cols);
-  return lines * spec.rowH + Math.max(lines - 1, 0) * spec.gapY;
+  if (page.cols <= 1) return count * page.rowH;
+  const lines = Math.ceil(count / page.cols);
+  return lines * page.rowH + Math.max(lines - 1, 0) * page.gapY;
 }
 
-function wrapPages(spec: PageSpec, hs: readonly number[], s1: number, s2: number): PageSlice[] {
+function wrapPages(page: PageSpec, hs: readonly number[], s1: number, s2: number): PageSlice[] {
   const pages: PageSlice[] = [];
   let next = 0;
-  while (next < spec.rows && pages.length < MAX_PAGES) {
+  while (next < page.rows && pages.length < MAX_PAGES) {
     const isFirst = pages.length === 0;
     const space = isFirst ? s1 : s2;
     let sum = 0;
     let count = 0;
-    while (next + count < spec.rows) {
+    while (next + count < page.rows) {
       const h = hs[next + count] ?? 0;
       if (sum + h <= space + 0.01) {
         sum += h;
@@ -66,12 +66,12 @@ function wrapPages(spec: PageSpec, hs: readonly number[], s1: number, s2: number
   return pages;
 }
 
-function fixedPages(spec: PageSpec, r1: number, r2: number): PageSlice[] {
+function fixedPages(page: PageSpec, r1: number, r2: number): PageSlice[] {
   const pages: PageSlice[] = [];
   let next = 0;
-  while (next < spec.rows && pages.length < MAX_PAGES) {
+  while (next < page.rows && pages.length < MAX_PAGES) {
     const want = pages.length === 0 ? r1 : Math.max(r2, 1);
-    const count = Math.min(want, spec.rows - next);
+    const count = Math.min(want, page.rows - next);
     pages.push({ first: next, count });
     next += count;
   }
@@ -79,35 +79,35 @@ function fixedPages(spec: PageSpec, r1: number, r2: number): PageSlice[] {
 }
 
 /** The page plan: at least one page, at most MAX_PAGES; rows that do not fit into them are left out. */
-export function paginate(spec: PageSpec): PageSlice[] {
-  const { rows, rowH, cols, content } = spec;
-  if (rows <= 0) return closing(spec, [{ first: 0, count: 0 }]);
-  if (spec.roll) return [{ first: 0, count: rows }];
-  const gy = cols > 1 && spec.gapY > 0 ? spec.gapY : 0;
-  const s1 = content - spec.heads(true, false) - spec.foots(true, false);
-  const s2 = content - spec.heads(false, false) - spec.foots(false, false);
+export function paginate(page: PageSpec): PageSlice[] {
+  const { rows, rowH, cols, content } = page;
+  if (rows <= 0) return closing(page, [{ first: 0, count: 0 }]);
+  if (page.roll) return [{ first: 0, count: rows }];
+  const gy = cols > 1 && page.gapY > 0 ? page.gapY : 0;
+  const s1 = content - page.heads(true, false) - page.foots(true, false);
+  const s2 = content - page.heads(false, false) - page.foots(false, false);
   let pages: PageSlice[];
-  if (spec.wrapHeights !== null) {
-    pages = wrapPages(spec, spec.wrapHeights, s1, s2);
+  if (page.wrapHeights !== null) {
+    pages = wrapPages(page, page.wrapHeights, s1, s2);
   } else if (rowH > 0) {
     const f1 = Math.floor((s1 + gy) / (rowH + gy));
     const f2 = Math.floor((s2 + gy) / (rowH + gy));
-    pages = fixedPages(spec, cols * Math.max(f1, 0), cols * (f2 > 0 ? f2 : 1));
+    pages = fixedPages(page, cols * Math.max(f1, 0), cols * (f2 > 0 ? f2 : 1));
   } else {
     pages = [{ first: 0, count: rows }];
   }
-  return closing(spec, pages);
+  return closing(page, pages);
 }
 
 /** Appends an empty last page when the last-page bands do not fit beside the last page's rows. */
-function closing(spec: PageSpec, pages: PageSlice[]): PageSlice[] {
-  if (spec.roll || pages.length >= MAX_PAGES) return pages;
+function closing(page: PageSpec, pages: PageSlice[]): PageSlice[] {
+  if (page.roll || pages.length >= MAX_PAGES) return pages;
   const last = pages[pages.length - 1]!;
   const first = pages.length === 1;
-  const asLast = spec.heads(first, true) + spec.foots(first, true);
-  const asOther = spec.heads(first, false) + spec.foots(first, false);
+  const asLast = page.heads(first, true) + page.foots(first, true);
+  const asOther = page.heads(first, false) + page.foots(first, false);
   if (asLast - asOther <= 0.0001) return pages;
-  if (rowsHeight(spec, last.first, last.count) > spec.content - asLast) {
+  if (rowsHeight(page, last.first, last.count) > page.content - asLast) {
     pages.push({ first: last.first + last.count, count: 0 });
   }
   return pages;

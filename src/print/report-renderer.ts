@@ -371,7 +371,7 @@ export class ReportRenderer {
       return m;
     });
     const estH = wrap ? rowMaps.map((m, i) => ReportRenderer._estRowH(layout, rh, m, rows[i]!, rows)) : null;
-    const spec: PageSpec = {
+    const pageSpec: PageSpec = {
       rows: rows.length,
       rowH: rh,
       cols,
@@ -382,13 +382,13 @@ export class ReportRenderer {
       roll: paper.roll,
       wrapHeights: estH,
     };
-    const pages = paginate(spec).slice(0, MAX_PAGES);
+    const pages = paginate(pageSpec).slice(0, MAX_PAGES);
 
     let pageCss = paper.css;
     if (paper.roll) {
       const height = Math.max(
         40,
-        bp.heads(true, true) + bp.foots(true, true) + rowsHeight(spec, 0, rows.length) + t + b,
+        bp.heads(true, true) + bp.foots(true, true) + rowsHeight(pageSpec, 0, rows.length) + t + b,
       );
       pageCss = mmSize(paper.w, height);
     }
