@@ -235,14 +235,27 @@ export class Data extends DataCore {
     return `custpick:${tp === 23 ? 22 : tp}`;
   }
 
-  static async accountList(tp: number, term: string): Promise<CustRow[]> {
-    const key = Data.custPickList(tp);
+  /**
+   * A pick list with balances. A search term goes to the server as it is; the whole list is fetched under
+   * the balance lock, kept as the last list and cached. Offline (or after a network fault) the cached list
+   * is filtered on the device.
+   */
+  private static async _pickList<R extends CustRow | EntryAccountRow>(
+    key: string,
+    term: string,
+    server: { search: (t: string) => Promise<R[]>; all: () => Promise<R[] | null> },
+    cache: {
+      make: (js: Js) => R;
+      missing: string;
+      texts: (r: R) => ReadonlyArray<string | null | undefined>;
+    },
+  ): Promise<R[]> {
     const t = term.trim();
     if (!Data.session.offline) {
       try {
-        if (t !== "") return await Api.accountList(tp, t);
+        if (t !== "") return await server.search(t);
         return await Data.withBalanceLock(async () => {
-          const rows = await Api.accountListN(tp, "");
+          const rows = await server.all();
           // no answer is not an empty list: the last list and the cached copy stay
           if (rows === null) return [];
           lastLists.set(Data.k(key), rows);
@@ -256,37 +269,38 @@ export class Data extends DataCore {
         Data._fault(e);
       }
     }
-    const rows = await Data._cachedList(Data.k(key), (js) => new CustRow(js));
-    if (rows === null) throw new OfflineDataMissing(L.t("svc.custDir"));
+    const rows = await Data._cachedList(Data.k(key), cache.make);
+    if (rows === null) throw new OfflineDataMissing(L.t(cache.missing));
     if (t === "") return rows;
-    return rows.filter((r) => Catalog.tokenHas(t, [r.name, r.no, r.code, r.phone]));
+    return rows.filter((r) => Catalog.tokenHas(t, cache.texts(r)));
   }
 
-  static async entryAccountList(term: string, kind: number): Promise<EntryAccountRow[]> {
-    const key = `entryacc:${kind}`;
-    const t = term.trim();
-    if (!Data.session.offline) {
-      try {
-        if (t !== "") return dropAType(await Api.entryAccountList(t, kind));
-        return await Data.withBalanceLock(async () => {
+  static accountList(tp: number, term: string): Promise<CustRow[]> {
+    return Data._pickList(
+      Data.custPickList(tp),
+      term,
+      { search: (t) => Api.accountList(tp, t), all: () => Api.accountListN(tp, "") },
+      {
+        make: (js) => new CustRow(js),
+        missing: "svc.custDir",
+        texts: (r) => [r.name, r.no, r.code, r.phone],
+      },
+    );
+  }
+
+  static entryAccountList(term: string, kind: number): Promise<EntryAccountRow[]> {
+    return Data._pickList(
+      `entryacc:${kind}`,
+      term,
+      {
+        search: async (t) => dropAType(await Api.entryAccountList(t, kind)),
+        all: async () => {
           const answer = await Api.entryAccountListN("", kind);
-          if (answer === null) return [];
-          const rows = dropAType(answer);
-          lastLists.set(Data.k(key), rows);
-          await Data._putBalanceList(
-            key,
-            rows.map((r) => r.js.map),
-          );
-          return rows;
-        });
-      } catch (e) {
-        Data._fault(e);
-      }
-    }
-    const rows = await Data._cachedList(Data.k(key), (js) => new EntryAccountRow(js));
-    if (rows === null) throw new OfflineDataMissing(L.t("svc.accList"));
-    if (t === "") return rows;
-    return rows.filter((r) => Catalog.tokenHas(t, [r.name, r.no]));
+          return answer === null ? null : dropAType(answer);
+        },
+      },
+      { make: (js) => new EntryAccountRow(js), missing: "svc.accList", texts: (r) => [r.name, r.no] },
+    );
   }
 
   // ---- lookups with rules of their own ------------------------------------------------------
