@@ -3,6 +3,7 @@
 // whole double (a `JsDouble`) as a tagged number. Maps decode onto null-prototype
 // objects so that a key such as "__proto__" stays a plain key.
 
+import { base64ToBytes, bytesToBase64 } from "../core/bytes";
 import { JsDouble } from "../net/json-text";
 
 export type ChannelValue =
@@ -17,21 +18,6 @@ export type ChannelValue =
 
 const BYTES = "$bytes";
 const DOUBLE = "$double";
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(bin);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 export function toWire(value: ChannelValue | undefined): unknown {
   if (value === undefined || value === null) return null;

@@ -1,6 +1,6 @@
 // The Code 39 barcode fonts that layout text elements may name: Code 39 text, and font-face rules that
 // embed the font files so a document prints without a network.
-import { bytesToBase64 } from "./bytes";
+import { bytesToBase64 } from "../core/bytes";
 import { netTrim, netUpperInvariant } from "./net-text";
 
 /** Reads one packaged asset by its path (as in `BarcodeFonts.assets`). */

@@ -1,7 +1,7 @@
 // Images of the "barcode" and "qr" layout elements: Code 128 as SVG, QR as PNG, both embedded as data URIs.
 import { encode as encodePng } from "fast-png";
 import qrcodegen from "nayuki-qr-code-generator";
-import { bytesToBase64, utf8 } from "./bytes";
+import { bytesToBase64, utf8 } from "../core/bytes";
 import { netNum } from "./net-format";
 import { netLowerInvariant } from "./net-text";
 

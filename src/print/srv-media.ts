@@ -1,4 +1,5 @@
 // Photos and the signature of a service visit, prepared for sending to the server.
+import { bytesToBase64 } from "../core/bytes";
 import { Canvases } from "./canvas";
 import type { PhotoDone, PhotoJob } from "./photo-worker";
 
@@ -48,15 +49,6 @@ function webWorkerRunner(): PhotoRunner {
 function currentRunner(): PhotoRunner | null {
   if (!runner && typeof Worker !== "undefined") runner = webWorkerRunner();
   return runner;
-}
-
-/** Standard Base64 with padding and no line breaks. */
-export function base64(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
 }
 
 /** A pad side as laid out, or the default when the pad is not laid out yet (40 or less). */
@@ -109,7 +101,7 @@ export const SrvMedia = Object.freeze({
         for (let i = 1; i < stroke.length; i++) ctx.lineTo(stroke[i]!.x * 2, stroke[i]!.y * 2);
         ctx.stroke();
       }
-      return base64(await surface.png());
+      return bytesToBase64(await surface.png());
     } finally {
       surface.release();
     }

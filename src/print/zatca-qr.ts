@@ -1,6 +1,6 @@
 // The Saudi e-invoice QR code of phase 1: seller, VAT number, time, total and VAT as a base64 TLV record.
 import qrcodegen from "nayuki-qr-code-generator";
-import { bytesToBase64, utf8 } from "./bytes";
+import { bytesToBase64, utf8 } from "../core/bytes";
 import { GrayImage } from "./code-image";
 import { netTrim } from "./net-text";
 
