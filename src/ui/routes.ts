@@ -1,0 +1,37 @@
+// The table of pages that one page may open on another: each entry makes the `Route` of a page from its
+// arguments. Pages push through this table instead of importing each other, so a page's code loads only when
+// it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
+// start-up) and no page imports another. Tests fill the slots they need with stand-ins.
+
+import type { Route } from "./page";
+
+export interface RouteTable {
+  /** The sign-in page: the root after start-up and after every return to sign-in. */
+  login(): Route<void>;
+  /** The main page: the root after a sign-in. */
+  main(): Route<void>;
+  /** A page not built yet: shows its title and the arguments it was opened with. */
+  placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+}
+
+function unfilled(name: keyof RouteTable): never {
+  throw new Error(`No page is installed for "${name}"`);
+}
+
+const empty: RouteTable = {
+  login: () => unfilled("login"),
+  main: () => unfilled("main"),
+  placeholder: () => unfilled("placeholder"),
+};
+
+export const Routes: RouteTable = { ...empty };
+
+/** Installs pages (start-up fills every slot; a test fills what it needs). */
+export function fillRoutes(parts: Partial<RouteTable>): void {
+  Object.assign(Routes, parts);
+}
+
+/** Back to nothing installed (tests). */
+export function resetRoutes(): void {
+  Object.assign(Routes, empty);
+}
