@@ -101,14 +101,6 @@ function balanceSign(kind: number): number {
   return 0;
 }
 
-/** "curr.SubCnt" as a whole number of at least 1, else 2. */
-function subCount(text: string | undefined): number {
-  const t = (text ?? "").trim();
-  if (!/^[+-]?\d+$/.test(t)) return 2;
-  const n = Number(t);
-  return n >= 1 ? n : 2;
-}
-
 /** The e-invoice time stamp of a date and an "H:mm" or "HH:mm" time. */
 export function qrTimeStamp(date: string, time: string): string {
   const t = time.trim();
@@ -272,10 +264,7 @@ export class OfflineInvoiceDoc {
 
     let words = ["", "", ""];
     try {
-      const cur = inv.scalars.get("curr.Name") ?? "";
-      const sub = inv.scalars.get("curr.Sub") ?? "";
-      const dec = subCount(inv.scalars.get("curr.SubCnt"));
-      words = [S, N, GN].map((x) => Tafqit.amount(cur, sub, dec, arabic, x));
+      words = [S, N, GN].map((x) => Tafqit.ofScalars(inv.scalars, arabic, x));
     } catch {
       // an amount the words cannot express leaves all three empty
     }

@@ -67,3 +67,27 @@ describe("Tafqit", () => {
     expect(() => Tafqit.amount("R", "H", 2, false, amount)).toThrow();
   });
 });
+
+describe("Tafqit.ofScalars", () => {
+  it.each([
+    [undefined, 2],
+    ["", 2],
+    [" 3 ", 3],
+    ["0", 2],
+    ["-1", 2],
+    ["2.5", 2],
+    ["x", 2],
+  ])("reads the sub-unit digits %j as %d", (text, digits) => {
+    expect(Tafqit.subDigits(text)).toBe(digits);
+  });
+
+  it("takes the currency, its sub-unit and its digits from the scalars", () => {
+    const scalars = new Map([
+      ["curr.Name", "Dinar"],
+      ["curr.Sub", "Fils"],
+      ["curr.SubCnt", "3"],
+    ]);
+    expect(Tafqit.ofScalars(scalars, false, 1.5)).toBe("Dinar : ONE and FIVE HUNDRED Fils ONLY");
+    expect(Tafqit.ofScalars(new Map(), true, 0.5)).toBe("فقط خمسون");
+  });
+});

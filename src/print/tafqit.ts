@@ -70,6 +70,25 @@ function groups(n: number): [number, number, number, number] {
 }
 
 export class Tafqit {
+  /** Sub-unit digits as a book's print reports give them ("curr.SubCnt"): a whole number above 0, else 2. */
+  static subDigits(text: string | undefined): number {
+    const t = (text ?? "").trim();
+    if (!/^[+-]?\d+$/.test(t)) return 2;
+    const n = Number(t);
+    return n >= 1 ? n : 2;
+  }
+
+  /** The amount in words in the currency of a book's print reports ("curr.Name", "curr.Sub", "curr.SubCnt"). */
+  static ofScalars(scalars: ReadonlyMap<string, string>, arabic: boolean, amount: number): string {
+    return Tafqit.amount(
+      scalars.get("curr.Name") ?? "",
+      scalars.get("curr.Sub") ?? "",
+      Tafqit.subDigits(scalars.get("curr.SubCnt")),
+      arabic,
+      amount,
+    );
+  }
+
   /** The amount in words; fails for an amount whose whole part the words do not cover (10^12 and up). */
   static amount(currency: string, sub: string, decimals: number, arabic: boolean, amount: number): string {
     const dec = decimals < 1 ? 2 : Math.trunc(decimals);
