@@ -349,6 +349,7 @@ export const MAIN_KEYS: readonly string[] = [
   "pos.retNeedsNet",
   "pos.retNoRows",
   "pos.retSrcLoaded",
+  "pos.netNegative",
   "pos.checkout",
   "pos.remaining",
   "pos.customer",

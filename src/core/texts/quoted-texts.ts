@@ -373,6 +373,7 @@ export const QUOTED_MAIN: Readonly<Record<string, Quoted>> = {
   "pos.retQtyOver": { en: "Return quantity exceeds the source: {0} (available {1})" },
   "pos.retNeedsNet": { en: "Picking the source invoice requires a server connection" },
   "pos.retNoRows": { en: "Nothing left to return on this invoice" },
+  "pos.netNegative": { en: "The discount is larger than the invoice amount" },
   "pos.checkout": { en: "Checkout" },
   "pos.remaining": { en: "Remaining" },
   "pos.customer": { en: "Customer" },
