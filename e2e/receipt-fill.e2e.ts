@@ -365,6 +365,11 @@ describe("a server page without pages of its own", () => {
       384,
     ],
     [
+      "a page in a dark preview margin, with a shadow and no print rules, on 576 dots",
+      `<html><body style="margin:0;background:#444"><div class="page" style="box-sizing:border-box;width:80mm;height:30mm;margin:8mm auto;border:2px solid #000;background:#fff;box-shadow:0 1px 8px #000"></div></body></html>`,
+      576,
+    ],
+    [
       "an A4 page, wider than the paper, on 576 dots",
       `<html><body style="margin:0"><div class="page" style="width:210mm;height:100mm;border:2px solid #000"></div></body></html>`,
       576,
@@ -376,6 +381,12 @@ describe("a server page without pages of its own", () => {
     const [copy] = decodeEscPos(device.printer.bt[before]!.packets);
     expect(copy!.width).toBe(dots);
     expect(inkSpan(copy!)).toBeGreaterThanOrEqual(0.97);
+    if (name.startsWith("a page in")) {
+      // The page alone, 30 mm of an 80 mm page: the margin, its backdrop and the shadow are not printed.
+      expect(Math.abs(copy!.height - (30 * dots) / 80)).toBeLessThan(2);
+      const mid = Math.floor(copy!.height / 2) * dots;
+      expect(copy!.dots.subarray(mid + 10, mid + dots - 10).includes(1)).toBe(false);
+    }
     if (name.startsWith("an A4")) {
       // Shrunk whole, not cut: 100 mm of a 210 mm page on 576 dots, both side borders in every row.
       expect(Math.abs(copy!.height - (100 * dots) / 210)).toBeLessThan(2);

@@ -37,28 +37,35 @@ const IDLE_CLOSE_MS = 30_000;
 const DOTS_PER_MM = 8;
 const CSS_PX_PER_MM = 96 / 25.4;
 
-/** Where the receipt lies in the laid-out page, in CSS pixels. */
+/** Where the receipt lies in the laid-out page, in CSS pixels from the document's top left. */
 interface Extent {
   readonly left: number;
+  readonly top: number;
   readonly width: number;
   readonly height: number;
 }
 
 /**
- * The receipt's extent: across, the `.page` elements (the device renderer's pages, and the server's); a page
- * without any is as wide as its document. Down, the whole document, so the receipt footer placed after the
- * last page is part of it.
+ * The receipt's extent. With `.page` elements (the device renderer's pages, and the server's): the pages and
+ * what follows the last of them (the receipt footer), so any margin of the preview around them is left out;
+ * its width is the pages' width. A page without any is its whole document, as wide as the document is.
  */
 function measure(): Extent {
   const root = document.documentElement;
-  const height = Math.ceil(Math.max(root.scrollHeight, document.body?.scrollHeight ?? 0));
-  const rects = [...document.querySelectorAll(".page")]
-    .map((e) => e.getBoundingClientRect())
-    .filter((r) => r.width > 0);
-  if (rects.length === 0) return { left: 0, width: root.scrollWidth, height };
-  const left = Math.min(...rects.map((r) => r.left));
-  const right = Math.max(...rects.map((r) => r.right));
-  return { left, width: right - left, height };
+  const pages = [...document.querySelectorAll(".page")].filter((e) => e.getBoundingClientRect().width > 0);
+  if (pages.length === 0) {
+    const height = Math.ceil(Math.max(root.scrollHeight, document.body?.scrollHeight ?? 0));
+    return { left: 0, top: 0, width: root.scrollWidth, height };
+  }
+  const parts = [...pages];
+  for (let e = pages[pages.length - 1]!.nextElementSibling; e; e = e.nextElementSibling) parts.push(e);
+  const rects = parts.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+  const across = pages.map((e) => e.getBoundingClientRect());
+  const left = Math.min(...across.map((r) => r.left));
+  const right = Math.max(...across.map((r) => r.right));
+  const top = Math.min(...rects.map((r) => r.top)) + window.scrollY;
+  const bottom = Math.max(...rects.map((r) => r.bottom)) + window.scrollY;
+  return { left: left + window.scrollX, top, width: right - left, height: Math.ceil(bottom - top) };
 }
 
 type OpenContext = (width: number, scale: number) => Promise<BrowserContext>;
@@ -150,10 +157,13 @@ export class PageRenderer {
       const page = await this.load(await open(Math.max(1, Math.ceil(own)), scale), html);
       const at = await page.evaluate(measure);
       const cssHeight = Math.min(Math.floor(MAX_HEIGHT / scale), Math.max(1, at.height));
-      await page.setViewportSize({ width: Math.max(1, Math.ceil(own)), height: Math.ceil(cssHeight) });
+      await page.setViewportSize({
+        width: Math.max(1, Math.ceil(own)),
+        height: Math.ceil(at.top + cssHeight),
+      });
       const png = decodePng(
         await page.screenshot({
-          clip: { x: at.width > 0 ? at.left : 0, y: 0, width: own, height: cssHeight },
+          clip: { x: at.width > 0 ? at.left : 0, y: at.top, width: own, height: cssHeight },
           omitBackground: false,
           type: "png",
         }),
