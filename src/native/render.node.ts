@@ -59,8 +59,9 @@ function measure(): Extent {
   }
   const parts = [...pages];
   for (let e = pages[pages.length - 1]!.nextElementSibling; e; e = e.nextElementSibling) parts.push(e);
-  const rects = parts.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
   const across = pages.map((e) => e.getBoundingClientRect());
+  const drawn = parts.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+  const rects = drawn.length > 0 ? drawn : across;
   const left = Math.min(...across.map((r) => r.left));
   const right = Math.max(...across.map((r) => r.right));
   const top = Math.min(...rects.map((r) => r.top)) + window.scrollY;
