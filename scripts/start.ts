@@ -53,8 +53,8 @@ console.log(`
 QOR Marro is running.
   Open:         ${host.url}/
   Demo server:  ${demo.url}
-  Sign in with: ${signInLine(DEMO_SIGN_IN)} (${DEMO_SIGN_IN.role})
-           or:  ${signInLine(DEMO_TECH_SIGN_IN)} (${DEMO_TECH_SIGN_IN.role})
+  Sign in with: ${signInLine(DEMO_SIGN_IN)}  - ${DEMO_SIGN_IN.role}
+           or:  ${signInLine(DEMO_TECH_SIGN_IN)}  - ${DEMO_TECH_SIGN_IN.role}
 Press Ctrl+C to stop.`);
 
 const stop = async () => {
