@@ -113,11 +113,13 @@ export function layoutFor(tp: number, title: string, thermal: boolean): string {
   label("reportFooter", width - 40, 2, 40, "الإجمالي قبل الضريبة:");
   field("reportFooter", 0, 2, width - 40, "totals.SubTotal", "N2");
   label("reportFooter", width - 40, 9, 40, "الضريبة:");
-  field("reportFooter", 0, 9, width - 40, "totals.Tax", "N2");
+  field("reportFooter", 0, 9, width - 40, "totals.TaxTotal", "N2");
   label("reportFooter", width - 40, 16, 40, "الصافي:", true);
   field("reportFooter", 0, 16, width - 40, "totals.Net", "N2");
   field("reportFooter", 0, 23, width, "totals.NetText");
-  if (tp === 22) els.push({ band: "reportFooter", type: "qr", x: 0, y: 30, w: 28, h: 28, binding: "doc.QR" });
+  // The e-invoice QR comes ready drawn (a PNG data URI) under "doc.Qr".
+  if (tp === 22)
+    els.push({ band: "reportFooter", type: "image", x: 0, y: 30, w: 28, h: 28, binding: "doc.Qr" });
   return JSON.stringify({
     lang: "ar",
     bands: {

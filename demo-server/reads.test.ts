@@ -282,8 +282,9 @@ describe("accounts and documents", () => {
     expect((await c.form("Documents/GetMaxNumTakePay", { prop: BOOK.RECEIPT, tp: 7 })).body.Number).toMatch(
       /^\d+$/,
     );
+    // Four seeded transfers, the locked one among them.
     expect((await c.form("Documents/GetMaxNumInvoice", { tp: 31, prop: BOOK.TRANSFER })).body.Number).toBe(
-      "4",
+      "5",
     );
   });
 
@@ -338,5 +339,47 @@ describe("accounts and documents", () => {
     const menu = login.body.Menu as Record<string, unknown[]>;
     expect(menu.Transfer).toEqual([]);
     expect((await limited.form("Mobile/BookDefaults", { tp: 31, prop: BOOK.TRANSFER })).body.ok).toBe(false);
+  });
+});
+
+describe("seeded states for the stock and serial pages", () => {
+  it("has one serial reserved by a seeded sale order, one hidden, texts for Phone and Note, and a picture", async () => {
+    const rows = (await c.form("Mobile/SerialDash", { wid: STORE.MAIN })).body.Rows as Row[];
+    for (const r of rows) kinds(r, { Phone: isText, Note: isText });
+    const reserved = rows.filter((r) => r.IsBlocked === 1);
+    expect(reserved).toHaveLength(1);
+    expect(reserved[0]).toMatchObject({ INum: "1", IsHide: 0 });
+    expect(reserved[0]!.Oid).toBeGreaterThan(0);
+    expect(reserved[0]!.ODate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(reserved[0]!.Note).not.toBe("");
+    const hidden = rows.filter((r) => r.IsHide === 1);
+    expect(hidden).toHaveLength(1);
+    expect(hidden[0]).toMatchObject({ IsBlocked: 0, Mid: reserved[0]!.Mid });
+    const img = (await c.form("Mobile/ItemImage", { mid: reserved[0]!.Mid as number })).body.Image;
+    expect(typeof img === "string" && img.length > 0).toBe(true);
+  });
+
+  it("has a locked transfer routed to ahmad, readable with the source as WidIn, which cannot be received", async () => {
+    const doc = await c.form("Mobile/TransferRead", { rid: 4 });
+    expect(doc.body.Header).toMatchObject({ IsDelete: 1, TUserId: 2, IsPending: 1, FromStore: STORE.MAIN });
+    const lines = doc.body.Lines as Row[];
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines) expect([l.WidIn, l.WidOut]).toEqual([STORE.MAIN, STORE.VAN_AHMAD]);
+    const open = (await c.form("Mobile/TransferRead", { rid: 1 })).body.Header as Row;
+    expect(open).toMatchObject({ IsDelete: 0, TUserId: 2 });
+    const inbox = (await c.form("Mobile/TransferInbox", { box: 0 })).body.Rows as Row[];
+    expect(inbox.find((r) => r.Rid === 1)).toMatchObject({ WidIn: STORE.VAN_OMAR, WidOut: STORE.VAN_AHMAD });
+    const receive = {
+      GetTp: 31,
+      GetIType: 31,
+      GetPropID: BOOK.TRANSFER,
+      GetIID: 4,
+      GetINum: "4",
+      MatsLS: [],
+    };
+    expect((await c.json("Documents/SaveDataInvoice", receive)).body).toEqual({
+      ok: false,
+      Message: MSG.transferNotFound,
+    });
   });
 });

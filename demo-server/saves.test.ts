@@ -516,8 +516,8 @@ describe("transfers", () => {
       DState: 1,
       MatCnt: 1,
       Total: 30,
-      WidOut: STORE.VAN_OMAR,
-      WidIn: STORE.VAN_AHMAD,
+      WidIn: STORE.VAN_OMAR,
+      WidOut: STORE.VAN_AHMAD,
     });
     expect(rawNumber(inbox.text, "TotDelivery")).toMatch(/\./);
     expect(
@@ -528,6 +528,8 @@ describe("transfers", () => {
     const h = doc.body.Header as Row;
     expect(h).toMatchObject({ TUserId: 2, FUserId: 3, IsPending: 1, IsDelete: 0, FromStore: STORE.VAN_OMAR });
     const lines = doc.body.Lines as Row[];
+    // A stored line's WidIn is its source, WidOut its destination.
+    expect(lines.map((l) => [l.WidIn, l.WidOut])).toEqual([[STORE.VAN_OMAR, STORE.VAN_AHMAD]]);
     const recv = {
       ...send,
       GetIID: rid,

@@ -207,23 +207,44 @@ export const DEMO_USERS: readonly DemoUser[] = [
   },
 ];
 
-function signIn(
-  subscriber: string,
-  user: string,
-): { subscriber: string; user: string; password: string; secret: string } {
-  const u = DEMO_USERS.find((x) => x.subscriber === subscriber && x.user === user)!;
-  const s = SUBSCRIBERS.find((x) => x.slug === subscriber)!;
-  return { subscriber, user: u.user, password: u.password, secret: s.secret };
-}
-
-/** The sign-in that `npm start` prints: an ordinary representative. */
-export const DEMO_SIGN_IN = signIn("alnakheel", "ahmad");
-
-/** Every demo sign-in with what it demonstrates. */
-export const DEMO_SIGN_INS: readonly {
+/** Everything the sign-in page asks for, with the subscriber's shown name beside its slug. */
+export interface DemoSignIn {
+  /** The subscriber's slug (what the server takes). */
   subscriber: string;
+  /** The name the subscriber list shows. */
+  subscriberName: string;
   user: string;
   password: string;
   secret: string;
   role: string;
-}[] = DEMO_USERS.map((u) => ({ ...signIn(u.subscriber, u.user), role: u.role }));
+}
+
+function signIn(subscriber: string, user: string): DemoSignIn {
+  const u = DEMO_USERS.find((x) => x.subscriber === subscriber && x.user === user)!;
+  const s = SUBSCRIBERS.find((x) => x.slug === subscriber)!;
+  return {
+    subscriber,
+    subscriberName: s.name,
+    user: u.user,
+    password: u.password,
+    secret: s.secret,
+    role: u.role,
+  };
+}
+
+/** The sign-in that `npm start` prints first: an ordinary representative. */
+export const DEMO_SIGN_IN = signIn("alnakheel", "ahmad");
+
+/** The second sign-in `npm start` prints: a user of another kind, the service technician. */
+export const DEMO_TECH_SIGN_IN = signIn("alnakheel", "fahad");
+
+/** Every demo sign-in with what it demonstrates. */
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = DEMO_USERS.map((u) => signIn(u.subscriber, u.user));
+
+/** One sign-in as a line to follow on the sign-in page, every field named as the page names it. */
+export function signInLine(s: DemoSignIn): string {
+  return (
+    `subscriber "${s.subscriberName}" (${s.subscriber}), user "${s.user}", ` +
+    `password "${s.password}", secret key "${s.secret}"`
+  );
+}

@@ -639,6 +639,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
     seedService(db, now);
     seedTransfers(db, now);
     seedReports(db);
+    seedSerialStates(db, now);
   })();
 }
 
@@ -749,6 +750,8 @@ function seedTransfers(db: Db, now: Date): void {
     [1, STORE.VAN_OMAR, STORE.VAN_AHMAD, 3, 2, 1, 1, "تحويل بضاعة لسيارة أحمد"],
     [2, STORE.VAN_AHMAD, STORE.VAN_OMAR, 2, 3, 1, 1, "فائض مشروبات"],
     [3, STORE.MAIN, STORE.VAN_AHMAD, 1, 2, 2, 3, "تحميل السيارة الأسبوعي"],
+    // Locked below (IsDelete 1): routed to ahmad, it opens for viewing only and cannot be received.
+    [4, STORE.MAIN, STORE.VAN_AHMAD, 1, 2, 1, 1, "مناقلة مقفلة للمراجعة"],
   ];
   for (const [rid, from, to, fu, tu, pending, dstate, note] of docs) {
     const date = day(addDays(now, -rid));
@@ -806,6 +809,86 @@ function seedTransfers(db: Db, now: Date): void {
       moveStock(db, pending === 1 ? STORE.TRANSIT : to, mid, qty);
     }
   }
+  db.prepare("UPDATE transfers SET is_delete = 1 WHERE rid = 4").run();
+}
+
+/**
+ * The serial states the serial pages show, on the second appliance: its first serial reserved by a sale order
+ * (the dashboard gives the order's `Oid`, `INum` and `ODate`), its second hidden, and a picture on it. The
+ * first appliance stays plain, as older tests take its serials.
+ */
+function seedSerialStates(db: Db, now: Date): void {
+  const [reserved, hidden] = db
+    .prepare(
+      `SELECT s.id, s.mid, s.serial, s.price, i.ana, u.uid, u.name AS unit FROM serials s
+       JOIN items i ON i.mid = s.mid JOIN units u ON u.mid = s.mid AND u.kind = 1
+       ORDER BY s.id LIMIT 2 OFFSET 4`,
+    )
+    .all() as {
+    id: number;
+    mid: number;
+    serial: string;
+    price: number;
+    ana: string;
+    uid: number;
+    unit: string;
+  }[];
+  const cust = db.prepare("SELECT aid, ar_name FROM customers ORDER BY aid LIMIT 1").get() as
+    | { aid: number; ar_name: string }
+    | undefined;
+  if (!reserved || !hidden || !cust) return;
+  const date = addDays(now, -3);
+  const tax = round2(reserved.price * 0.15);
+  insertInvoice(db, {
+    tp: 37,
+    prop: BOOK.ORDER,
+    num: "1",
+    pubNum: 0,
+    book: "O",
+    date: day(date),
+    time: "11:20",
+    custAid: cust.aid,
+    csName: cust.ar_name,
+    howBill: 4,
+    branchId: 1,
+    wid: STORE.MAIN,
+    delegateId: 1,
+    subtotal: reserved.price,
+    discount: 0,
+    tax,
+    net: round2(reserved.price + tax),
+    payment: 0,
+    note: "حجز جهاز للعميل",
+    retInvId: 0,
+    accDebt: cust.aid,
+    accCredit: ACC.SALES,
+    accDis: ACC.DISCOUNT,
+    accTax: ACC.VAT_OUT,
+    aidBox: 0,
+    uid: 2,
+    createdAt: dayTime(date),
+    lines: [
+      {
+        mid: reserved.mid,
+        name: reserved.ana,
+        uid: reserved.uid,
+        unitName: reserved.unit,
+        unit: 1,
+        cu: 1,
+        qty: 1,
+        price: reserved.price,
+        total: reserved.price,
+        tax,
+        serial: reserved.serial,
+        wid: STORE.MAIN,
+      },
+    ],
+  });
+  const note = db.prepare("UPDATE serials SET note = ? WHERE id = ?");
+  note.run("محجوز حتى التسليم", reserved.id);
+  db.prepare("UPDATE serials SET is_hide = 1 WHERE id = ?").run(hidden.id);
+  note.run("جهاز عرض في الصالة", hidden.id);
+  db.prepare("UPDATE items SET foto = ? WHERE mid = ?").run(pngBase64(40, 120, 160), reserved.mid);
 }
 
 function seedReports(db: Db): void {

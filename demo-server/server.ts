@@ -9,6 +9,7 @@ import { Refusal } from "./check";
 import { type Ctx, Html, MSG, type Route, type Session, type UserRow } from "./context";
 import { checkFault, type Fault, FaultTable, pathKey } from "./faults";
 import { toJson } from "./json";
+import { logClock, REQUEST_LOG_OPS, RequestLog, requestLogControl } from "./request-log";
 import { ROUTES } from "./routes/index";
 import { loginAnswer } from "./routes/session";
 import { SCHEMA_VERSION } from "./schema";
@@ -58,6 +59,7 @@ class DemoState {
   readonly live = new Map<string, string>();
   readonly faults = new FaultTable();
   readonly failures = new Map<string, number[]>();
+  readonly requests = new RequestLog();
 
   constructor(readonly dataDir: string) {}
 
@@ -281,6 +283,7 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  const started = logClock();
   const url = new URL(req.url ?? "/", "http://demo.local");
   const path = decodeURIComponent(url.pathname).replace(/^\/+/, "");
   const key = pathKey(path);
@@ -289,6 +292,7 @@ async function handle(
 
   if (key.startsWith(CONTROL_PREFIX))
     return control(state, controlToken, key.slice(CONTROL_PREFIX.length), req, res, body);
+  state.requests.add(req, res, path, url.search, body, started);
   if (key.startsWith("mobile-update/")) return update(key.slice("mobile-update/".length), req, res);
 
   const fault = state.faults.take(key);
@@ -443,6 +447,16 @@ async function control(
   const given = req.headers[CONTROL_HEADER];
   if (!isLoopback(req) || typeof given !== "string" || !safeEqual(given, token)) {
     return send(res, 403, "text/plain; charset=utf-8", "Forbidden");
+  }
+  if (REQUEST_LOG_OPS.has(op)) {
+    const answer = requestLogControl(
+      state.requests,
+      op,
+      req.method ?? "",
+      new URL(req.url ?? "/", "http://demo.local"),
+    );
+    if (answer === null) return send(res, 405, "text/plain; charset=utf-8", "Method not allowed");
+    return send(res, 200, "application/json; charset=utf-8", JSON.stringify(answer));
   }
   if (req.method !== "POST") return send(res, 405, "text/plain; charset=utf-8", "Method not allowed");
   let b: Record<string, unknown> = {};

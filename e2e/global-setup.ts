@@ -7,6 +7,7 @@ import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { startDemoServer } from "../demo-server/server";
 import { startHost } from "../host/server";
+import { deviceControls } from "../src/native/device-control.node.ts";
 import { createNodeDevice } from "../src/native/handlers.node.ts";
 import { createInProcessHost } from "../src/native/in-process";
 import { findChromium } from "./browser";
@@ -36,6 +37,7 @@ export default async function setup(project: TestProject) {
     native,
     port: 0,
     controlToken: hostControlToken,
+    controls: deviceControls(device),
   });
   project.provide("hostControlToken", hostControlToken);
   project.provide("hostUrl", host.url);

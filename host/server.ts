@@ -27,6 +27,12 @@ export interface HostOptions {
    * (a scanner code, a memory notice), as the device would. For tests and manual trials only.
    */
   readonly controlToken?: string;
+  /**
+   * The other `/__control/<op>` operations, behind the same token (`deviceControls` of
+   * `src/native/device-control.node.ts`): answers the JSON value, undefined for an unknown operation; an
+   * error it throws is answered 400 with its message.
+   */
+  readonly controls?: (op: string, method: string, body: unknown) => Promise<unknown> | unknown;
 }
 
 export interface RunningHost {
@@ -52,6 +58,7 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+const CONTROL_PREFIX = "/__control/";
 const CONTROL_EMIT_PATH = "/__control/emit";
 const MAX_CALL_BYTES = 64 * 1024 * 1024;
 
@@ -185,6 +192,41 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   };
 
+  const handleControl = async (req: IncomingMessage, res: ServerResponse, op: string) => {
+    const control = opts.controlToken;
+    const method = req.method ?? "GET";
+    if (
+      !control ||
+      !opts.controls ||
+      (method !== "GET" && method !== "POST") ||
+      !sameToken(req.headers["x-marro-control"] as string, control)
+    ) {
+      res.writeHead(403).end();
+      return;
+    }
+    const reply = (status: number, body: unknown) =>
+      res.writeHead(status, { "content-type": "application/json; charset=utf-8" }).end(JSON.stringify(body));
+    let body: unknown = null;
+    if (method === "POST") {
+      const text = (await readBody(req)).toString("utf8");
+      try {
+        body = text === "" ? {} : (JSON.parse(text) as unknown);
+      } catch {
+        reply(400, { error: "unreadable JSON" });
+        return;
+      }
+    }
+    let answer: unknown;
+    try {
+      answer = await opts.controls(op, method, body);
+    } catch (e) {
+      reply(400, { error: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    if (answer === undefined) reply(404, { error: `no control ${method} ${op}` });
+    else reply(200, answer);
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://host.invalid");
     if (!addressedToUs(req)) {
@@ -201,6 +243,10 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
     if (url.pathname === CONTROL_EMIT_PATH) {
       handleEmit(req, res).catch(() => res.destroy());
+      return;
+    }
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length)).catch(() => res.destroy());
       return;
     }
     if (url.pathname === BRIDGE_EVENTS_PATH) {

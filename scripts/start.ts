@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DEMO_SIGN_IN } from "../demo-server/seed-settings";
+import { DEMO_SIGN_IN, DEMO_TECH_SIGN_IN, signInLine } from "../demo-server/seed-settings";
 import { startDemoServer } from "../demo-server/server";
 import { startHost } from "../host/server";
 import { nodeHandlers } from "../src/native/handlers.node.ts";
@@ -53,7 +53,8 @@ console.log(`
 QOR Marro is running.
   Open:         ${host.url}/
   Demo server:  ${demo.url}
-  Sign in with: subscriber "${DEMO_SIGN_IN.subscriber}", user "${DEMO_SIGN_IN.user}", password "${DEMO_SIGN_IN.password}"
+  Sign in with: ${signInLine(DEMO_SIGN_IN)}  - ${DEMO_SIGN_IN.role}
+           or:  ${signInLine(DEMO_TECH_SIGN_IN)}  - ${DEMO_TECH_SIGN_IN.role}
 Press Ctrl+C to stop.`);
 
 const stop = async () => {

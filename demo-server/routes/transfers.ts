@@ -252,8 +252,9 @@ function inbox({ db, user, form }: Ctx): unknown {
         Date: t.date,
         FUser: userName(db, t.f_user),
         TUser: userName(db, t.t_user),
-        WidOut: t.from_store,
-        WidIn: t.to_store,
+        // A row's stores, like a stored line's: WidIn the source, WidOut the destination.
+        WidIn: t.from_store,
+        WidOut: t.to_store,
         MatCnt: s.n,
         Total: t.total,
         TotDelivery: s.d,
@@ -344,8 +345,10 @@ function read({ db, user, form }: Ctx): unknown {
       LPrice: l.price,
       ProjId1: 0,
       ProjId2: 0,
-      WidIn: l.wid_in,
-      WidOut: l.wid_out,
+      // The columns name the goods' movement (wid_out the store they leave); the answer names the line's
+      // source WidIn and its destination WidOut.
+      WidIn: l.wid_out,
+      WidOut: l.wid_in,
     })),
   };
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { ExchangeRequest } from "../net/exchange";
 import { nodeHttpExchange } from "../net/http-exchange.node.ts";
+import { ChannelFaults } from "./channel-faults";
 import type { ChannelHandlers, WireExchangeOutcome, WireExchangeRequest } from "./contract";
 import { NativeCallError } from "./contract";
 import { desktopDeviceInfo } from "./device.node.ts";
@@ -53,12 +54,36 @@ export interface NodeDevice {
   /** PDF files made by "print", in order. */
   readonly printed: string[];
   location: DeviceLocation;
+  /** Whether the camera permission is granted (the host's controls refuse it for tests). */
+  camera: boolean;
   bluetoothOn: boolean;
+  bluetoothPermission: boolean;
   builtInPrinter: boolean;
+  /** The built-in printer stand-in's service: what it answers to connect and print. */
+  readonly inner: InnerPrinterState;
   /** The last scanner set-up the app asked for. */
   scanConfig: { broadcast: boolean; action: string; extra: string } | null;
+  /** Switchable failures of any channel method; `handlers` meet them first. */
+  readonly faults: ChannelFaults;
   close(): Promise<void>;
 }
+
+export interface InnerPrinterState {
+  /** Whether its service can be bound when present ("sunmiConnect" answers ok). */
+  bindable: boolean;
+  /** The service's printer state: 1 ready, 4 out of paper, 6 cover open, ... */
+  state: number;
+  paperDots: number;
+  /** What "sunmiPrint" answers as its error ("no_paper", "cover_open", ...); "" prints. */
+  printError: string;
+}
+
+export const INNER_READY: Readonly<InnerPrinterState> = {
+  bindable: true,
+  state: 1,
+  paperDots: 384,
+  printError: "",
+};
 
 const utf8 = new TextDecoder("utf-8");
 
@@ -94,11 +119,17 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
     lastPreview: null,
     printed: [],
     location: parseLocation(opts.location ?? env.MARRO_GEO),
+    camera: true,
     bluetoothOn: true,
+    bluetoothPermission: true,
     builtInPrinter: opts.builtInPrinter ?? env.MARRO_SUNMI === "1",
+    inner: { ...INNER_READY },
     scanConfig: null,
+    faults: new ChannelFaults(),
     close: () => renderer.close(),
   };
+  const inner = device.inner;
+  const btUsable = () => device.bluetoothOn && device.bluetoothPermission;
 
   const handlers: ChannelHandlers = {
     "marro/device": {
@@ -126,8 +157,10 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
         const r = await renderer.capture(utf8.decode(requireBytes(doc, "doc")), Number(dots));
         return { rgba: r.rgba, width: r.width, height: r.height };
       },
-      btBonded: () => (device.bluetoothOn ? bonded.map((b) => ({ name: b.name, mac: b.mac })) : []),
+      btBonded: () => (btUsable() ? bonded.map((b) => ({ name: b.name, mac: b.mac })) : []),
       btSend: async ({ mac, packets }) => {
+        if (!device.bluetoothPermission)
+          throw new NativeCallError("btPermission", "Bluetooth permission refused");
         if (!device.bluetoothOn) throw new NativeCallError("btOff", "Bluetooth is off");
         if (!bonded.some((b) => b.mac === mac))
           throw new NativeCallError("notBonded", "no such paired device");
@@ -138,14 +171,15 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
         return null;
       },
       btOn: () => device.bluetoothOn,
-      btPermission: () => true,
+      btPermission: () => device.bluetoothPermission,
       sunmiAvailable: () => device.builtInPrinter,
       sunmiConnect: () =>
-        device.builtInPrinter
-          ? { ok: true, state: 1, paperDots: 384, info: "built-in printer sink" }
+        device.builtInPrinter && inner.bindable
+          ? { ok: true, state: inner.state, paperDots: inner.paperDots, info: "built-in printer sink" }
           : { ok: false, state: 0, paperDots: 0, info: "no built-in printer" },
       sunmiPrint: (a) => {
-        if (!device.builtInPrinter) return { ok: false, error: "no_printer" };
+        if (!device.builtInPrinter || !inner.bindable) return { ok: false, error: "no_printer" };
+        if (inner.printError !== "") return { ok: false, error: inner.printError };
         printer.innerPrint({
           rgba: requireBytes(a.rgba, "rgba"),
           width: Number(a.width),
@@ -158,7 +192,8 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
       },
     },
     "marro/geo": {
-      permission: ({ name }) => (name === "location" ? device.location !== "denied" : name === "camera"),
+      permission: ({ name }) =>
+        name === "location" ? device.location !== "denied" : name === "camera" && device.camera,
       location: () => (typeof device.location === "object" ? { ...device.location } : null),
     },
     "marro/scan": {
@@ -182,7 +217,7 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
       exchange: async (w) => (await nodeHttpExchange(toRequest(w))) as WireExchangeOutcome,
     },
   };
-  (device as { handlers: ChannelHandlers }).handlers = handlers;
+  (device as { handlers: ChannelHandlers }).handlers = device.faults.wrap(handlers);
   return device;
 }
 

@@ -133,14 +133,17 @@ describe("printing channel", () => {
           '<html><body style="margin:0"><div style="height:40px;background:#000"></div>' +
           '<div style="height:20px"></div><img src="http://127.0.0.1:9/x.png"></body></html>';
         const c = await Native.capture(new TextEncoder().encode(html), 96);
+        // A page without a width of its own is laid out on the paper's 12 mm (45 CSS px) at 8 dots a mm,
+        // then drawn 96 dots wide: 60 CSS px become 128 rows, the black 40 about 85.
         expect(c.width).toBe(96);
-        expect(c.height).toBeGreaterThanOrEqual(60);
+        expect(c.height).toBeGreaterThanOrEqual(127);
         expect(c.rgba.length).toBe(c.width * c.height * 4);
         const px = (x: number, y: number) => [
           ...c.rgba.subarray((y * c.width + x) * 4, (y * c.width + x) * 4 + 4),
         ];
         expect(px(10, 10)).toEqual([0, 0, 0, 255]);
-        expect(px(10, 50)).toEqual([255, 255, 255, 255]);
+        expect(px(90, 80)).toEqual([0, 0, 0, 255]);
+        expect(px(10, 95)).toEqual([255, 255, 255, 255]);
 
         await Native.printSystem(new TextEncoder().encode("<p>مرحبا</p>"), "Invoice 12/../x");
         const [pdf] = device.printed;

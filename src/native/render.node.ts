@@ -27,11 +27,49 @@ export interface Rendered {
   readonly height: number;
 }
 
-/** Tallest bitmap rendered; a receipt longer than this is cut. */
+/** Tallest bitmap rendered, in printer dots; a receipt longer than this is cut. */
 const MAX_HEIGHT = 30_000;
 
 /** An idle browser is closed after this long; the next job starts a new one. */
 const IDLE_CLOSE_MS = 30_000;
+
+/** Receipt printers print 8 dots a millimetre (203 dpi). */
+const DOTS_PER_MM = 8;
+const CSS_PX_PER_MM = 96 / 25.4;
+
+/** Where the receipt lies in the laid-out page, in CSS pixels from the document's top left. */
+interface Extent {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The receipt's extent. With `.page` elements (the device renderer's pages, and the server's): the pages and
+ * what follows the last of them (the receipt footer), so any margin of the preview around them is left out;
+ * its width is the pages' width. A page without any is its whole document, as wide as the document is.
+ */
+function measure(): Extent {
+  const root = document.documentElement;
+  const pages = [...document.querySelectorAll(".page")].filter((e) => e.getBoundingClientRect().width > 0);
+  if (pages.length === 0) {
+    const height = Math.ceil(Math.max(root.scrollHeight, document.body?.scrollHeight ?? 0));
+    return { left: 0, top: 0, width: root.scrollWidth, height };
+  }
+  const parts = [...pages];
+  for (let e = pages[pages.length - 1]!.nextElementSibling; e; e = e.nextElementSibling) parts.push(e);
+  const across = pages.map((e) => e.getBoundingClientRect());
+  const drawn = parts.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+  const rects = drawn.length > 0 ? drawn : across;
+  const left = Math.min(...across.map((r) => r.left));
+  const right = Math.max(...across.map((r) => r.right));
+  const top = Math.min(...rects.map((r) => r.top)) + window.scrollY;
+  const bottom = Math.max(...rects.map((r) => r.bottom)) + window.scrollY;
+  return { left: left + window.scrollX, top, width: right - left, height: Math.ceil(bottom - top) };
+}
+
+type OpenContext = (width: number, scale: number) => Promise<BrowserContext>;
 
 export class PageRenderer {
   private browser: Promise<Browser> | null = null;
@@ -39,19 +77,20 @@ export class PageRenderer {
   private busy = 0;
   private idle: ReturnType<typeof setTimeout> | null = null;
 
-  /** Runs one rendering job, keeping the browser open while jobs come. */
-  private async job<T>(width: number, work: (ctx: BrowserContext) => Promise<T>): Promise<T> {
+  /** Runs one rendering job, keeping the browser open while jobs come; its contexts close with it. */
+  private async job<T>(work: (open: OpenContext) => Promise<T>): Promise<T> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     this.busy++;
+    const opened: BrowserContext[] = [];
     try {
-      const ctx = await this.context(width);
-      try {
-        return await work(ctx);
-      } finally {
-        await ctx.close();
-      }
+      return await work(async (width, scale) => {
+        const ctx = await this.context(width, scale);
+        opened.push(ctx);
+        return ctx;
+      });
     } finally {
+      for (const ctx of opened) await ctx.close().catch(() => {});
       this.busy--;
       if (this.busy === 0 && this.browser) {
         this.idle = setTimeout(() => void this.close(), IDLE_CLOSE_MS);
@@ -63,7 +102,7 @@ export class PageRenderer {
 
   constructor(private readonly printOutDir: string) {}
 
-  private async context(width: number): Promise<BrowserContext> {
+  private async context(width: number, scale: number): Promise<BrowserContext> {
     if (!this.browser) {
       const path = chromiumPath();
       if (!path) {
@@ -79,7 +118,7 @@ export class PageRenderer {
     const b = await this.browser;
     const ctx = await b.newContext({
       viewport: { width, height: 100 },
-      deviceScaleFactor: 1,
+      deviceScaleFactor: scale,
       offline: true,
     });
     // The page is a document to print: nothing it names is fetched (inline and data: content only).
@@ -90,34 +129,55 @@ export class PageRenderer {
     return ctx;
   }
 
-  /** Lays the page out at `dots` pixels wide and renders all of it over opaque white. */
+  /** Loads the page as it prints (print media: no preview backdrop, margin or shadow around `.page`). */
+  private async load(ctx: BrowserContext, html: string) {
+    const page = await ctx.newPage();
+    await page.emulateMedia({ media: "print" });
+    await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return page;
+  }
+
+  /**
+   * Renders the whole page as one bitmap exactly `dots` wide over opaque white. The page is laid out at its
+   * own width (that of its `.page` elements; else its document's width, laid out on the paper's printable
+   * width at 8 dots a millimetre) and drawn at the scale that makes that width `dots` pixels, so a layout
+   * made for the paper fills it and a wider one shrinks to fit instead of being cut. Scaling the device
+   * pixels, not the layout, keeps every line break as the preview shows it.
+   */
   async capture(html: string, dots: number): Promise<Rendered> {
     const width = Math.trunc(dots);
     if (!(width >= 8 && width <= 4096)) throw new RangeError(`printer width out of range: ${dots}`);
-    return this.job(width, async (ctx) => {
-      const page = await ctx.newPage();
-      await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
-      const height = Math.min(
-        MAX_HEIGHT,
-        Math.max(
-          1,
-          await page.evaluate(() =>
-            Math.ceil(Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0)),
-          ),
-        ),
-      );
-      await page.setViewportSize({ width, height });
+    return this.job(async (open) => {
+      const paper = Math.max(1, Math.round((width / DOTS_PER_MM) * CSS_PX_PER_MM));
+      const first = await open(paper, 1);
+      const natural = await (await this.load(first, html)).evaluate(measure);
+      await first.close();
+      const own = natural.width > 0 ? natural.width : paper;
+      const scale = width / own;
+      const page = await this.load(await open(Math.max(1, Math.ceil(own)), scale), html);
+      const at = await page.evaluate(measure);
+      const cssHeight = Math.min(Math.floor(MAX_HEIGHT / scale), Math.max(1, at.height));
+      await page.setViewportSize({
+        width: Math.max(1, Math.ceil(own)),
+        height: Math.ceil(at.top + cssHeight),
+      });
       const png = decodePng(
-        await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: false, type: "png" }),
+        await page.screenshot({
+          clip: { x: at.width > 0 ? at.left : 0, y: at.top, width: own, height: cssHeight },
+          omitBackground: false,
+          type: "png",
+        }),
       );
-      return { rgba: onWhite(toRgba8(png)), width: png.width, height: png.height };
+      const rgba = toRgba8(png);
+      return { rgba: onWhite(toWidth(rgba, png.width, png.height, width)), width, height: png.height };
     });
   }
 
   /** Makes a PDF of the page in the print-out folder; returns its path. */
   async print(html: string, job: string): Promise<string> {
-    return this.job(794, async (ctx) => {
-      const page = await ctx.newPage();
+    return this.job(async (open) => {
+      const page = await (await open(794, 1)).newPage();
       await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
       const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true });
       mkdirSync(this.printOutDir, { recursive: true });
@@ -148,7 +208,6 @@ export function safeJobName(job: string): string {
   return s || "job";
 }
 
-/** Composites the pixels over white and makes every one opaque. */
 /** Eight-bit RGBA from a decoded PNG, whatever its channels and depth. */
 function toRgba8(png: {
   width: number;
@@ -172,6 +231,19 @@ function toRgba8(png: {
   return out;
 }
 
+/**
+ * The bitmap cut or widened on the right to exactly `width` columns: the screenshot of a clip that starts
+ * within a device pixel can come out one column short or long.
+ */
+function toWidth(data: Uint8Array, from: number, height: number, width: number): Uint8Array {
+  if (from === width) return data;
+  const out = new Uint8Array(width * height * 4).fill(255);
+  const n = Math.min(from, width) * 4;
+  for (let y = 0; y < height; y++) out.set(data.subarray(y * from * 4, y * from * 4 + n), y * width * 4);
+  return out;
+}
+
+/** Composites the pixels over white and makes every one opaque. */
 function onWhite(data: Uint8Array): Uint8Array {
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i += 4) {
