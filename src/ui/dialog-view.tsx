@@ -68,6 +68,13 @@ function Frame({
     // Focus moves into the dialog (the prompt's input takes it itself).
     if (live && box.current && !box.current.contains(document.activeElement)) box.current.focus();
   }, [live]);
+  useLayoutEffect(() => {
+    // When the dialog goes, the focus goes back to where it was, if that is still there.
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
   const title = dialog.spec.title;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim only dismisses; Escape does the same from the keyboard

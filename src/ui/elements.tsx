@@ -13,7 +13,6 @@ import {
   type CSSProperties,
   type ErrorInfo,
   type ReactNode,
-  type RefObject,
   useLayoutEffect,
   useRef,
   useState,
@@ -357,7 +356,6 @@ export interface PageHeaderProps {
  */
 export function PageHeader(props: PageHeaderProps) {
   const look = useLook();
-  const row = useRef<HTMLDivElement>(null);
   const actions = props.actions ?? [];
   const badge = props.badge === true;
   const back =
@@ -403,7 +401,7 @@ export function PageHeader(props: PageHeaderProps) {
           <NetBadge />
         </div>
       )}
-      <div ref={row} style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+      <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
         {props.leading}
         {back}
         <div style={{ width: 8, flex: "none" }} />
@@ -422,9 +420,7 @@ export function PageHeader(props: PageHeaderProps) {
         {actions.length > 0 && (
           <>
             <div style={{ width: 8, flex: "none" }} />
-            <FitActions row={row} dir={look.dir}>
-              {actions}
-            </FitActions>
+            <FitActions dir={look.dir}>{actions}</FitActions>
           </>
         )}
       </div>
@@ -432,20 +428,14 @@ export function PageHeader(props: PageHeaderProps) {
   );
 }
 
-/** The header's actions in one row, scaled down to fit 62% of the header's row. */
-function FitActions({
-  row,
-  dir,
-  children,
-}: {
-  row: RefObject<HTMLDivElement | null>;
-  dir: TextDir;
-  children: ReactNode;
-}) {
+/** The header's actions in one row, scaled down to fit 62% of the header's row (its parent). */
+function FitActions({ dir, children }: { dir: TextDir; children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<{ scale: number; w: number; h: number } | null>(null);
   useLayoutEffect(() => {
-    const rowEl = row.current;
+    // The parent's ref is not attached yet while this effect runs: take the row from the DOM.
+    const rowEl = outer.current?.parentElement ?? null;
     const el = inner.current;
     if (rowEl === null || el === null) return;
     const measure = () => {
@@ -463,10 +453,11 @@ function FitActions({
     ro.observe(rowEl);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [row]);
+  }, []);
   const scale = fit?.scale ?? 1;
   return (
     <div
+      ref={outer}
       data-part="actions"
       style={{
         flex: "none",
