@@ -113,8 +113,15 @@ export function CoatCard(props: CoatCardProps) {
   };
   if (!onTap)
     return (
-      <div data-testid={props.testKey} title={props.label} style={style}>
-        {props.children}
+      <div data-testid={props.testKey} style={style}>
+        {props.label !== undefined ? (
+          // biome-ignore lint/a11y/useSemanticElements: a card groups its content; it is no form fieldset
+          <div role="group" aria-label={props.label}>
+            {props.children}
+          </div>
+        ) : (
+          props.children
+        )}
       </div>
     );
   return (

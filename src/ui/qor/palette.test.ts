@@ -11,7 +11,9 @@ const channels = (c: Color) => [c.a, c.r, c.g, c.b];
 /** Each channel within one step of the expected colour (the last bit of a channel may differ). */
 function near(c: Color, expected: number): void {
   const e = argb(expected);
-  channels(c).forEach((v, i) => expect(Math.abs(v - channels(e)[i]!), `${c} vs ${e}`).toBeLessThanOrEqual(1));
+  const want = channels(e);
+  for (const [i, v] of channels(c).entries())
+    expect(Math.abs(v - want[i]!), `${c} vs ${e}`).toBeLessThanOrEqual(1);
 }
 
 afterEach(() => QorTheme._reset());
