@@ -70,9 +70,12 @@ class Entry implements NavEntry {
 }
 
 export class AppNavigator implements Navigator, AppNav {
-  /** Notified when the stack or the dialog layers change. */
+  /** Notified when the stack or the dialog layers change; its snapshot is a version every change bumps. */
   readonly changed = new (class extends ChangeNotifier {
+    #version = 0;
+    readonly getSnapshot = (): number => this.#version;
     fire(): void {
+      this.#version++;
       this.notifyListeners();
     }
   })();

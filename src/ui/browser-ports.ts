@@ -1,0 +1,74 @@
+// The browser's implementations of the screens' platform ports: the page clock, the URI opener (the dialler)
+// and the share sheet. Tests use fakes in their place (`testing/page-rig.ts`); nothing else here is reached
+// from a page's state module.
+
+import { Desk, type SharedFile } from "./desk";
+import type { Clock } from "./page";
+
+export const browserClock: Clock = {
+  now: () => new Date(),
+  after(ms, fn) {
+    const id = setTimeout(fn, Math.max(0, ms));
+    return () => clearTimeout(id);
+  },
+  frame: () =>
+    new Promise<void>((resolve) => {
+      // The animation-frame callback runs before the frame is drawn; the task after it runs once it is.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    }),
+};
+
+/** Hands the URI to the browser as a link would: a "tel:" link opens the system's dialler. */
+export function openUri(uri: string): void {
+  const a = document.createElement("a");
+  a.href = uri;
+  a.rel = "noopener";
+  a.style.display = "none";
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+  }
+}
+
+/** The file offered for download, for platforms that cannot share files. */
+export function downloadFile(file: SharedFile): void {
+  const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = file.name;
+  a.style.display = "none";
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // The download has taken its copy by the time the next task runs.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+}
+
+/** Web Share with the file where the browser can share files; a download otherwise. */
+export async function shareFile(file: SharedFile, subject: string): Promise<void> {
+  const f = new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.type });
+  const data: ShareData = { files: [f], title: subject, text: subject };
+  if (typeof navigator.canShare === "function" && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (e) {
+      // Closing the sheet is no failure; a share refused without a user gesture falls back to the download.
+      if (e instanceof DOMException && e.name === "AbortError") return;
+      if (!(e instanceof DOMException && e.name === "NotAllowedError")) throw e;
+    }
+  }
+  downloadFile(file);
+}
+
+/** Binds the device actions to the browser. */
+export function installBrowserPorts(): void {
+  Desk.opener = openUri;
+  Desk.sharer = shareFile;
+}

@@ -1,0 +1,162 @@
+// The user's text of any failure, and what showing a failure does. The first rule that matches decides:
+//   1. no answer from the server (`NetFault`): the time-out text when its deadline passed, else the network text;
+//   2. a wait that timed out (`DOMException` "TimeoutError"): the time-out text;
+//   3. a network failure that escaped the transport (a socket, HTTP-protocol or TLS error of the platform,
+//      recognised by its code, also as the cause of another error): the network text. A bare `TypeError` is a
+//      bug, not a network failure, and falls to rule 6;
+//   4. an error status (`HttpStatusError`): the error text with the status;
+//   5. a database error (`SqliteError`): the device's data could not be read;
+//   6. anything else: its own text (an `Error`'s message), trimmed, without one leading "Exception: " and then
+//      one leading "Bad state: ", masked. The data layer's refusals arrive here with their own texts.
+// Rules 1 to 5 answer translated texts; rule 6 never looks a text up.
+
+import { L } from "../core/l";
+import { SafeText } from "../core/safe-text";
+import { SqliteError } from "../data/sqlite/driver";
+import { HttpStatusError } from "../net/errors";
+import { NetFault } from "../net/net-fault";
+import type { PageContext } from "./page";
+
+const SOCKET_CODES: ReadonlySet<string> = new Set([
+  "ECONNRESET",
+  "ECONNREFUSED",
+  "ECONNABORTED",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "EHOSTDOWN",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "ENETRESET",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EADDRNOTAVAIL",
+  "ENOTCONN",
+  "ESOCKETTIMEDOUT",
+  "ERR_SOCKET_CONNECTION_TIMEOUT",
+  "ERR_SOCKET_CLOSED",
+  "ERR_STREAM_PREMATURE_CLOSE",
+  "ERR_HTTP2_STREAM_ERROR",
+  "ERR_HTTP2_SESSION_ERROR",
+  "ERR_HTTP2_GOAWAY_SESSION",
+  "UND_ERR_SOCKET",
+  "UND_ERR_CONNECT_TIMEOUT",
+  "UND_ERR_HEADERS_TIMEOUT",
+  "UND_ERR_BODY_TIMEOUT",
+  "UND_ERR_CLOSED",
+]);
+
+// HTTP parser (HPE_) and TLS failures by their code prefixes.
+const NETWORK_CODE_PREFIXES = ["HPE_", "ERR_TLS_", "ERR_SSL_"];
+const CERT_CODES: ReadonlySet<string> = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_UNTRUSTED",
+  "CERT_REVOKED",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+  "HOSTNAME_MISMATCH",
+]);
+
+function codeOf(e: unknown): string | null {
+  if (e === null || typeof e !== "object") return null;
+  const code = (e as { code?: unknown }).code;
+  return typeof code === "string" ? code : null;
+}
+
+function isTimeout(e: unknown): boolean {
+  return typeof DOMException !== "undefined" && e instanceof DOMException && e.name === "TimeoutError";
+}
+
+/** A platform network failure: by its code, a DOMException "NetworkError", or such a failure as its cause. */
+function isNetworkFailure(e: unknown, depth = 0): boolean {
+  if (depth > 4 || e === null || typeof e !== "object") return false;
+  if (typeof DOMException !== "undefined" && e instanceof DOMException && e.name === "NetworkError")
+    return true;
+  const code = codeOf(e);
+  if (code !== null) {
+    if (SOCKET_CODES.has(code) || CERT_CODES.has(code)) return true;
+    if (NETWORK_CODE_PREFIXES.some((p) => code.startsWith(p))) return true;
+  }
+  return e instanceof Error && isNetworkFailure((e as { cause?: unknown }).cause, depth + 1);
+}
+
+function ownText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  try {
+    return String(e);
+  } catch {
+    return "";
+  }
+}
+
+function withoutPrefix(text: string, prefix: string): string {
+  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
+}
+
+export class ErrorText {
+  static of(error: unknown): string {
+    if (error instanceof NetFault) return L.t(error.timedOut ? "err.timeout" : "err.net");
+    if (isTimeout(error)) return L.t("err.timeout");
+    if (isNetworkFailure(error)) return L.t("err.net");
+    if (error instanceof HttpStatusError) return L.f("err.http", [error.status]);
+    if (isDatabaseError(error)) return L.t("rep.cant");
+    const text = withoutPrefix(withoutPrefix(ownText(error).trim(), "Exception: "), "Bad state: ");
+    return SafeText.clean(text);
+  }
+}
+
+/** The SQLite library's failure, from either driver. */
+export function isDatabaseError(error: unknown): error is SqliteError {
+  return error instanceof SqliteError;
+}
+
+/** Opens the data-repair dialog for a database error; completes when it closes. */
+export type RepairOpener = (ctx: PageContext, error: SqliteError) => Promise<void>;
+
+let repairOpener: RepairOpener | null = null;
+
+/** Installs the data-repair dialog (the repair page's module does it); null takes it out again. */
+export function installRepair(open: RepairOpener | null): void {
+  repairOpener = open;
+}
+
+interface MessageShower {
+  showMessage(ctx: PageContext, title: string, message: string): Promise<void>;
+}
+
+/**
+ * Shows a failure: a database error opens the data-repair dialog (a message "rep.cant" while none is
+ * installed); anything else a message of `ErrorText.of`. Never throws for the error it shows.
+ */
+export async function showErrorWith(
+  dialogs: MessageShower,
+  ctx: PageContext,
+  error: unknown,
+  title: string,
+): Promise<void> {
+  if (isDatabaseError(error)) {
+    const open = repairOpener;
+    if (open !== null) {
+      try {
+        await open(ctx, error);
+        return;
+      } catch {
+        // the repair dialog failed to open: say what the user needs to know instead
+      }
+    }
+    await dialogs.showMessage(ctx, title, L.t("rep.cant"));
+    return;
+  }
+  let text: string;
+  try {
+    text = ErrorText.of(error);
+  } catch {
+    text = L.t("err.unexpected");
+  }
+  await dialogs.showMessage(ctx, title, text);
+}

@@ -1,0 +1,24 @@
+// Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
+// it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
+
+import { APP_TITLE, L } from "../../core/l";
+import type { Route } from "../page";
+import { fillRoutes, type RouteTable } from "../routes";
+
+function placeholder(name: string, title: string, args: Readonly<Record<string, unknown>>): Route<unknown> {
+  return {
+    name,
+    load: async (ctx) => (await import("./placeholder-view")).openPlaceholder(ctx, title, args),
+  };
+}
+
+// "root": the placeholder stands as the root of the stack and shows no back control.
+export const routeTable: RouteTable = {
+  login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
+  main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
+  placeholder: (title, args) => placeholder("placeholder", title, args),
+};
+
+export function installRouteTable(): void {
+  fillRoutes(routeTable);
+}
