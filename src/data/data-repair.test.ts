@@ -100,10 +100,16 @@ function corruptQueuePage(path: string): number {
   return pages.length;
 }
 
-const damaged = () =>
-  readdirSync(dir)
-    .filter((f) => f.startsWith(`${DB_FILE}.damaged-`))
-    .sort();
+/** The set-aside copies; their "-wal" and "-shm" companions never stay behind without them. */
+const damaged = () => {
+  const names = readdirSync(dir).filter((f) => f.startsWith(`${DB_FILE}.damaged-`));
+  const copies = names.filter((f) => !/-(wal|shm|journal)$/.test(f));
+  const orphans = names.filter(
+    (f) => /-(wal|shm|journal)$/.test(f) && !copies.includes(f.replace(/-\w+$/, "")),
+  );
+  expect(orphans).toEqual([]);
+  return copies.sort();
+};
 
 describe("data repair", () => {
   it("sets a really damaged file aside, carries what can be read, keeps ids unique and holds store calls meanwhile", async () => {

@@ -18,7 +18,6 @@ import { Api } from "../net/api-client";
 import { encodeJson } from "../net/json-text";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
-import { bindSyncData } from "./data-binding";
 import { DataDownload } from "./data-download";
 import { tempIdsOf } from "./payload-rules";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
@@ -61,6 +60,7 @@ beforeEach(async () => {
   await wireClient(server.url, join(root, `client${n}`));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await LocalStore.close();
 });
 
@@ -68,19 +68,18 @@ const EXISTING = 130010;
 const DOWNLOAD_SESSION = DataDownload.session;
 const pending = () => LocalStore.pending(SCOPE);
 
-/** Runs `during` once, right after the first accepted row left the queue (the push is still under way). */
-function afterFirstConfirm(during: () => Promise<void>): void {
-  const real = SyncCycle.data;
+/** Runs `during` once, right after the first row's save was answered (the push is still under way). */
+function afterFirstSend(during: () => Promise<void>): void {
+  const real = SyncCycle.sendRow.bind(SyncCycle);
   let done = false;
-  SyncCycle.data = {
-    ...real,
-    confirmPushed: async (op, sent) => {
-      await real.confirmPushed(op, sent);
-      if (done) return;
+  vi.spyOn(SyncCycle, "sendRow").mockImplementation(async (op, payload, mark) => {
+    const sent = await real(op, payload, mark);
+    if (!done) {
       done = true;
       await during();
-    },
-  };
+    }
+    return sent;
+  });
 }
 
 async function editPayload(id: number, payload: Map<string, unknown>): Promise<void> {
@@ -145,7 +144,7 @@ describe("the cycle against the demo server", () => {
     const name = `${tag}عميل`;
     const c = await queueCustomer(name);
     await queueSale(EXISTING, `${tag}x`);
-    afterFirstConfirm(async () => {
+    afterFirstSend(async () => {
       await queueSale(c.aid, `${tag}late`);
     });
     expect((await SyncCycle.trySync()).ok).toBe(true);
@@ -316,7 +315,7 @@ describe("the cycle against the demo server", () => {
     const bad = sale(EXISTING, `${tag}d`);
     bad.set("GetCredit", EXISTING).set("GetAccCredit", EXISTING);
     const d = await queueOp("invoice", bad, 22, BOOK.SALE_NOTAX);
-    afterFirstConfirm(async () => {
+    afterFirstSend(async () => {
       await LocalStore.deleteOp(b);
       await editPayload(c, sale(EXISTING, `${tag}c2`));
       await editPayload(d, sale(EXISTING, `${tag}d2`));
@@ -346,10 +345,7 @@ describe("the cycle against the demo server", () => {
   it("holds an accepted row whose local copy could not be deleted, as of unknown outcome", async () => {
     await queueSale(EXISTING, `${tag}stuck`);
     const fail = () => Promise.reject(new Error("disk I/O error"));
-    const spies = [
-      vi.spyOn(LocalStore, "deleteOpAnd").mockImplementation(fail),
-      vi.spyOn(LocalStore, "deleteOp").mockImplementation(fail),
-    ];
+    const spies = [vi.spyOn(LocalStore, "confirmOp").mockImplementation(fail)];
     let r: Awaited<ReturnType<typeof SyncCycle.trySync>>;
     try {
       r = await SyncCycle.trySync();
@@ -470,7 +466,6 @@ describe("the cycle against the demo server", () => {
   it("downloads every piece through the data service against the demo server, storing the stamp", async () => {
     Settings.bindBackend(memoryPrefs());
     await Settings.init();
-    bindSyncData();
     DataDownload.session = DOWNLOAD_SESSION;
     await DataDownload.refreshCache();
     expect(DataDownload.warmError).toBe("");

@@ -17,9 +17,9 @@ import { encodeJson } from "../../net/json-text";
 import { MemPrefs } from "../../net/testing/fake-transport";
 import { IoTransport } from "../../net/transport";
 import { AppSession } from "../../session/app-session";
-import { bindSyncData } from "../data-binding";
 import { tempIdsOf } from "../payload-rules";
-import { SyncCycle } from "../sync-cycle";
+import { dataServiceSync, SyncCycle } from "../sync-cycle";
+import { SyncService } from "../sync-service";
 
 export { ACC, BOOK, STORE };
 export const SIGN = DEMO_SIGN_IN;
@@ -37,7 +37,8 @@ export async function wireClient(serverUrl: string, dataDir: string): Promise<vo
   Hooks.session = AppSession;
   SyncCycle.loadCreds = async () => new SavedCred(SIGN.subscriber, "", SIGN.user, SIGN.password, SIGN.secret);
   Api.reloginHook = () => SyncCycle.silentRelogin();
-  bindSyncData();
+  SyncCycle.data = dataServiceSync;
+  SyncService.listen();
   await signIn();
 }
 
