@@ -13,7 +13,7 @@ import { Hooks } from "../../data/service-hooks";
 import { sqlitePlatform } from "../../data/sqlite/index.node.ts";
 import { Api } from "../../net/api-client";
 import { nodeHttpExchange } from "../../net/http-exchange.node.ts";
-import { encodeJson } from "../../net/json-text";
+import { encodeJson, jsDouble } from "../../net/json-text";
 import { MemPrefs } from "../../net/testing/fake-transport";
 import { IoTransport } from "../../net/transport";
 import { AppSession } from "../../session/app-session";
@@ -108,6 +108,25 @@ export function receipt(customerAid: number, marker: string, amount = 5): Map<st
   ]);
 }
 
+/** A stock count of one item in the representative's van, its note carrying the marker. */
+export function stockCount(marker: string): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ["Wid", STORE.VAN_AHMAD],
+    ["Branch", 1],
+    ["Date", day()],
+    ["Note", `جرد :: ${marker}`],
+    [
+      "Lines",
+      [
+        new Map<string, unknown>([
+          ["Mid", 7],
+          ["Qty", jsDouble(4)],
+        ]),
+      ],
+    ],
+  ]);
+}
+
 export function customer(name: string): Map<string, unknown> {
   return new Map<string, unknown>([
     ["name", name],
@@ -153,6 +172,14 @@ export class ServerDocs {
     return this.#db.prepare("SELECT aid, mid FROM customers WHERE ar_name = ?").all(name) as Array<{
       aid: number;
       mid: number;
+    }>;
+  }
+  /** Stock counts whose note ends with the marker. */
+  counts(marker: string): Array<{ id: number }> {
+    return this.#db
+      .prepare("SELECT id FROM counts WHERE note LIKE ? ORDER BY id")
+      .all(`%:: ${marker}`) as Array<{
+      id: number;
     }>;
   }
   /** Every invoice and voucher note with a marker, for counting copies. */
