@@ -42,6 +42,8 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     const ctx = await context();
     const page = await sqlitePage(ctx);
     const got = await page.evaluate(() => (window as unknown as Win).sqlite.repair("/e2e/repair"));
+    // a write-ahead log in exclusive locking mode; the count of what a fresh start carries still reads
+    expect([got.journal, got.waiting]).toEqual(["wal", [3, 0]]);
     expect(got.carried).toEqual({ ops: 3, lines: 0, partial: false });
     expect(got.copies).toEqual([
       "kq-offline.db3.damaged-20250303-090503-2",

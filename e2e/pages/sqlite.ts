@@ -21,6 +21,9 @@ export interface SqlitePageApi {
 }
 
 export interface RepairOutcome {
+  /** The store's journal mode, and what a fresh start would carry, read while the store is open. */
+  journal: string;
+  waiting: [number | null, number | null];
   carried: { ops: number; lines: number; partial: boolean };
   copies: string[];
   ops: Array<[id: number, state: string]>;
@@ -69,6 +72,8 @@ const api: SqlitePageApi = {
     }
     await LocalStore.deleteOp(4);
     await LocalStore.deleteOp(5);
+    const journal = (await LocalStore.db()).conn.journalMode;
+    const waiting = await DataRepair.waiting();
     Hooks.now = () => new Date(2025, 2, 3, 9, 5, 3);
     const carried = await DataRepair.startFresh();
     await DataRepair.startFresh();
@@ -77,7 +82,7 @@ const api: SqlitePageApi = {
     const ops = (await LocalStore.pending("s:u")).map((o): [number, string] => [o.id, o.state]);
     const nextId = await LocalStore.enqueue(new PendingOp("s:u", "visit", "{}", "v"));
     await LocalStore.close();
-    return { carried, copies, ops, nextId };
+    return { journal, waiting, carried, copies, ops, nextId };
   },
 };
 
