@@ -82,15 +82,15 @@ describe("fault injection", () => {
   });
 
   it.each([
-    [{ then: "empty" }, 200, (text: string) => expect(text).toBe("")],
-    [{ then: "brokenJson" }, 200, (text: string) => expect(() => JSON.parse(text)).toThrow()],
-    [{ then: "status", status: 502 }, 502, () => {}],
-    [{ then: "status", status: 504 }, 504, () => {}],
-  ] as const)("commits, then answers %j: the change is made", async (then, status, check) => {
+    [{ answer: "empty" }, 200, (text: string) => expect(text).toBe("")],
+    [{ answer: "brokenJson" }, 200, (text: string) => expect(() => JSON.parse(text)).toThrow()],
+    [{ answer: "status", status: 502 }, 502, () => {}],
+    [{ answer: "status", status: 504 }, 504, () => {}],
+  ] as const)("commits, then answers %j: the change is made", async (answer, status, check) => {
     const other = new TestClient(t.server.url);
     await other.login(DEMO_SIGN_INS.find((x) => x.user === "admin"));
     const cookie = other.cookie;
-    await t.control.setFault("Mobile/Logout", { kind: "commitThen", ...then, times: 1 });
+    await t.control.setFault("Mobile/Logout", { kind: "commitThen", ...answer, times: 1 });
     const r = await other.form("Mobile/Logout");
     expect(r.status).toBe(status);
     check(r.text);
@@ -99,11 +99,11 @@ describe("fault injection", () => {
   });
 
   it("refuses an after-commit answer on another kind, or one it does not know", async () => {
-    await expect(t.control.setFault("Mobile/Essentials", { kind: "status", then: "empty" })).rejects.toThrow(
-      /400/,
-    );
     await expect(
-      t.control.setFault("Mobile/Essentials", { kind: "commitThen", then: "html" } as never),
+      t.control.setFault("Mobile/Essentials", { kind: "status", answer: "empty" }),
+    ).rejects.toThrow(/400/);
+    await expect(
+      t.control.setFault("Mobile/Essentials", { kind: "commitThen", answer: "html" } as never),
     ).rejects.toThrow(/400/);
   });
 

@@ -9,7 +9,7 @@ export type FaultKind =
   | "html" // 200 with the login page's HTML
   | "reset" // drop the connection before answering
   | "commitThenDrop" // run the endpoint (its save is stored), then drop the connection
-  | "commitThen"; // run the endpoint (its save is stored), then answer with the fault in `then`
+  | "commitThen"; // run the endpoint (its save is stored), then answer as `answer` says
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   "delay",
@@ -36,7 +36,7 @@ export interface Fault {
   /** How many requests it hits before it clears itself; unlimited when absent. */
   times?: number;
   /** For kind "commitThen": the answer after the endpoint ran ("status" uses `status`, default 500). */
-  then?: AfterCommit;
+  answer?: AfterCommit;
 }
 
 /** Whether the endpoint runs (and stores its change) before the fault answers. */
@@ -48,7 +48,7 @@ export function runsEndpoint(f: Fault | null): boolean {
 export function afterEndpoint(f: Fault | null): Fault | null {
   if (f?.kind === "commitThenDrop") return { kind: "reset" };
   if (f?.kind === "commitThen") {
-    const kind = f.then ?? "empty";
+    const kind = f.answer ?? "empty";
     return f.status === undefined ? { kind } : { kind, status: f.status };
   }
   return null;
@@ -71,10 +71,10 @@ export function checkFault(v: unknown): Fault | null {
     out[k] = n;
   }
   if (out.status !== undefined && (out.status < 100 || out.status > 599)) return null;
-  if (f.then !== undefined) {
-    if (out.kind !== "commitThen" || typeof f.then !== "string" || !AFTER_COMMIT.includes(f.then))
+  if (f.answer !== undefined) {
+    if (out.kind !== "commitThen" || typeof f.answer !== "string" || !AFTER_COMMIT.includes(f.answer))
       return null;
-    out.then = f.then as AfterCommit;
+    out.answer = f.answer as AfterCommit;
   }
   return out;
 }

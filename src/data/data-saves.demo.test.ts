@@ -168,13 +168,13 @@ describe("an online save whose outcome is unknown", () => {
   });
 
   it.each([
-    ["an empty answer", { then: "empty" }],
-    ["broken JSON", { then: "brokenJson" }],
-    ["a 502 from a gateway", { then: "status", status: 502 }],
-    ["a 504 from a gateway", { then: "status", status: 504 }],
-  ] as const)("is queued and held when the server stored it and %s came back", async (_name, then) => {
+    ["an empty answer", { answer: "empty" }],
+    ["broken JSON", { answer: "brokenJson" }],
+    ["a 502 from a gateway", { answer: "status", status: 502 }],
+    ["a 504 from a gateway", { answer: "status", status: 504 }],
+  ] as const)("is queued and held when the server stored it and %s came back", async (_name, answer) => {
     const before = await balance();
-    await demo.control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...then, times: 1 });
+    await demo.control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...answer, times: 1 });
     const r = await DataSaves.saveInvoice(sale(await nextNumber()), 22, BOOK.SALE_NOTAX, "Sale", 30);
     expect([r?.ok, r?.queued, r?.outcomeUnknown]).toEqual([true, true, true]);
     const ops = await LocalStore.pending(AppSession.scope);

@@ -330,16 +330,16 @@ describe("the cycle against the demo server", () => {
   });
 
   it.each([
-    ["an empty answer", { then: "empty" }],
-    ["broken JSON", { then: "brokenJson" }],
-    ["a 502", { then: "status", status: 502 }],
-    ["a 504", { then: "status", status: 504 }],
+    ["an empty answer", { answer: "empty" }],
+    ["broken JSON", { answer: "brokenJson" }],
+    ["a 502", { answer: "status", status: 502 }],
+    ["a 504", { answer: "status", status: 504 }],
   ] as const)(
     "holds a row the server stored when %s came back; the rest waits for the next cycle",
-    async (_n, then) => {
+    async (_n, answer) => {
       await queueSale(EXISTING, `${tag}u`);
       await queueSale(EXISTING, `${tag}next`);
-      await control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...then, times: 1 });
+      await control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...answer, times: 1 });
       const held = `${L.f("svc.syncUnknown", [1])}`;
       expect(await SyncCycle.trySync()).toEqual({
         ok: false,
@@ -358,13 +358,13 @@ describe("the cycle against the demo server", () => {
   );
 
   it.each([
-    ["a voucher", "Documents/SaveDataTakePay", { then: "brokenJson" }],
-    ["a new customer", "Mobile/AddCustomer", { then: "status", status: 504 }],
-  ] as const)("holds %s the same way", async (what, path, then) => {
+    ["a voucher", "Documents/SaveDataTakePay", { answer: "brokenJson" }],
+    ["a new customer", "Mobile/AddCustomer", { answer: "status", status: 504 }],
+  ] as const)("holds %s the same way", async (what, path, answer) => {
     const name = `${tag}عميل`;
     if (what === "a voucher") await queueReceipt(EXISTING, `${tag}v`);
     else await queueCustomer(name);
-    await control.setFault(path, { kind: "commitThen", ...then, times: 1 });
+    await control.setFault(path, { kind: "commitThen", ...answer, times: 1 });
     expect((await SyncCycle.trySync()).ok).toBe(false);
     expect((await pending()).map((o) => o.state)).toEqual([OP_OUTCOME_UNKNOWN]);
     expect((await SyncCycle.trySync()).ok).toBe(false);
