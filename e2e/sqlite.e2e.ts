@@ -68,6 +68,14 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
     const found = await page.evaluate(() => (window as unknown as Win).sqlite.readMarker("/e2e/keep"));
     expect(found).toEqual({ row: "بعد إعادة التحميل", file: "بعد إعادة التحميل" });
+    // the store's commits survive a reload that never closed it (they may still be in the write-ahead log)
+    await page.evaluate(() => (window as unknown as Win).sqlite.queueOpen("/e2e/keep-queue", 3));
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
+    expect(await page.evaluate(() => (window as unknown as Win).sqlite.queued("/e2e/keep-queue"))).toEqual({
+      descrs: ["op 1", "op 2", "op 3"],
+      journal: "wal",
+    });
     await ctx.close();
   });
 

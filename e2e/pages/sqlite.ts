@@ -14,6 +14,10 @@ export interface SqlitePageApi {
   /** Writes a row and a text file under dir, to be found again after a reload. */
   writeMarker(dir: string, text: string): Promise<void>;
   readMarker(dir: string): Promise<{ row: string | null; file: string | null }>;
+  /** Queues operations through the store and leaves its connection open, as a page that is closed. */
+  queueOpen(dir: string, count: number): Promise<void>;
+  /** The store's queued operations under dir, and the journal mode it opened with. */
+  queued(dir: string): Promise<{ descrs: string[]; journal: string }>;
   /** The error of the first call that reaches the worker, as "Name: message", or "ok". */
   probe(dir: string): Promise<string>;
   /** Three fresh starts within one second over a queue of five (one held, two deleted). */
@@ -51,6 +55,18 @@ const api: SqlitePageApi = {
     const row = await db.get("SELECT v FROM m");
     await db.close();
     return { row: typeof row?.v === "string" ? row.v : null, file };
+  },
+  async queueOpen(dir, count) {
+    await sqlitePlatform.files.ensureDir(dir);
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
+    for (let i = 1; i <= count; i++) await LocalStore.enqueue(new PendingOp("s:u", "visit", "{}", `op ${i}`));
+  },
+  async queued(dir) {
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
+    const descrs = (await LocalStore.pending("s:u")).map((o) => o.descr);
+    const journal = (await LocalStore.db()).conn.journalMode;
+    await LocalStore.close();
+    return { descrs, journal };
   },
   async probe(dir) {
     try {
