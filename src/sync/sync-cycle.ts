@@ -1,7 +1,8 @@
 // The synchronisation cycle: secure a live server session, then send the signed-in scope's queued
 // operations one by one in queue order. Every send is marked durably before its request leaves, so an
-// operation whose fate on the server is unknown (the connection dropped after the request went out, or the
-// process died before its row was deleted) is held for the user instead of being sent twice.
+// operation whose fate on the server is unknown (no usable answer came after the request went out, or the
+// process died before its row was deleted) is held for the user instead of being sent twice. An accepted
+// row's removal is committed together with the next row's mark: one durable commit per row.
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
