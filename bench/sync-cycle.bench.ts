@@ -19,6 +19,8 @@ import type { Measurement } from "./run";
 const COUNT = 500;
 /** Plain loop and cycle alternate; the fastest round of each counts, keeping other load out of the ratio. */
 const ROUNDS = 3;
+/** Added to each request of one round on both roads. */
+const LAN_MS = 5;
 const PATTERNS = [
   ["rollback journal, two commits per row", "delete", 2],
   ["rollback journal, one commit per row", "delete", 1],
@@ -55,12 +57,15 @@ export async function run(): Promise<Measurement[]> {
     let plainMs = Number.POSITIVE_INFINITY;
     let walMs = Number.POSITIVE_INFINITY;
     let journal = "";
-    // after the timed rounds, for comparison: the previous durable mode, and what is left without a sync
+    // after the timed rounds, for comparison: the previous durable mode, what is left without a sync, and
+    // the durable cycle when each request takes a few milliseconds more (a fast local network, not loopback)
     const others = [
-      ["rollback journal with full sync", "PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL"],
-      ["write-ahead log without a sync at each commit (not durable)", "PRAGMA synchronous = NORMAL"],
+      ["rollback journal with full sync", "PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL", 0],
+      ["write-ahead log without a sync at each commit (not durable)", "PRAGMA synchronous = NORMAL", 0],
+      [`write-ahead log with full sync, each request ${LAN_MS} ms slower on both roads`, "", LAN_MS],
     ] as const;
     const otherMs: number[] = [];
+    let lanPlainMs = Number.NaN;
     for (let r = 0; r < ROUNDS + others.length; r++) {
       await control.reset();
       await LocalStore.close();
@@ -70,19 +75,25 @@ export async function run(): Promise<Measurement[]> {
         await Api.saveInvoice(sale(130010, `warm${r}-${i}`) as never);
       }
       const other = others[r - ROUNDS];
-      if (other !== undefined) await (await LocalStore.db()).conn.exec(other[1]);
-      else journal = (await LocalStore.db()).conn.journalMode;
+      if (other !== undefined && other[1] !== "") await (await LocalStore.db()).conn.exec(other[1]);
+      if (other === undefined) journal = (await LocalStore.db()).conn.journalMode;
+      const lan = other?.[2] ?? 0;
+      if (lan > 0)
+        for (const path of ["Documents/GetMaxNumInvoice", "Documents/SaveDataInvoice"])
+          await control.setFault(path, { kind: "delay", delayMs: lan });
       const first = r % 2 === 0;
-      if (first) plainMs = Math.min(plainMs, await plain(`plain${r}-`));
+      let plainRound = first ? await plain(`plain${r}-`) : 0;
       const ms = await cycle(`cycle${r}-`);
+      if (!first) plainRound = await plain(`plain${r}-`);
+      if (lan > 0) lanPlainMs = plainRound;
+      else plainMs = Math.min(plainMs, plainRound);
       if (other !== undefined) otherMs.push(ms);
       else walMs = Math.min(walMs, ms);
-      if (!first) plainMs = Math.min(plainMs, await plain(`plain${r}-`));
     }
     await LocalStore.close();
     out.push(
       {
-        name: `plain loop, ${COUNT} invoices (best of ${ROUNDS + others.length})`,
+        name: `plain loop, ${COUNT} invoices (best of ${ROUNDS + others.length - 1})`,
         value: plainMs,
         unit: "ms",
       },
@@ -93,11 +104,15 @@ export async function run(): Promise<Measurement[]> {
       },
       { name: "cycle / plain loop (goal at most 1.3)", value: walMs / plainMs, unit: "" },
     );
-    others.forEach(([name], i) => {
+    others.forEach(([name, , lan], i) => {
       const ms = otherMs[i] ?? Number.NaN;
       out.push(
         { name: `sync cycle, ${name}`, value: ms, unit: "ms" },
-        { name: `  its ratio to the plain loop`, value: ms / plainMs, unit: "" },
+        {
+          name: `  its ratio to the plain loop${lan > 0 ? " with the same delay" : ""}`,
+          value: ms / (lan > 0 ? lanPlainMs : plainMs),
+          unit: "",
+        },
       );
     });
 
