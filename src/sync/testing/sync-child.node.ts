@@ -18,8 +18,8 @@ if (url === undefined || dir === undefined) {
   process.exit(2);
 }
 
-function installKillPoint(spec: string): void {
-  const [point, nth] = spec.split(":");
+function installKillPoint(where: string): void {
+  const [point, nth] = where.split(":");
   let left = Number(nth);
   const hit = (): void => {
     if (--left === 0) process.kill(process.pid, "SIGKILL");
@@ -44,7 +44,7 @@ function installKillPoint(spec: string): void {
       if (next !== undefined) hit();
       return r;
     };
-  } else throw new Error(`unknown kill point ${spec}`);
+  } else throw new Error(`unknown kill point ${where}`);
 }
 
 console.log("ready");
