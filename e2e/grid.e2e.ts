@@ -98,7 +98,10 @@ describe("grid parts in Arabic", () => {
   });
 });
 
-/** Makes the clipboard refuse writes for this page's browser context, as a denied permission does. */
+/**
+ * Makes the clipboard refuse writes for this page's browser context, as a denied permission does. The
+ * override lasts while its DevTools session stays attached (the context's close ends it).
+ */
 async function denyClipboard(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as {
@@ -110,7 +113,6 @@ async function denyClipboard(page: Page): Promise<void> {
     origin: hostUrl(),
     browserContextId: targetInfo.browserContextId,
   });
-  await cdp.detach();
 }
 
 for (const lang of ["ar", "en"] as const) {

@@ -396,12 +396,10 @@ export function PickBox({ items, index, onChanged, testKey, enabled, hint }: Pic
           </option>
         ))}
       </select>
-      <QorIcon
-        icon={DROP_ARROW}
-        size={22}
-        color={enabled ? C.muted : C.muted.withOpacity(0.5)}
-        style={{ position: "absolute", insetInlineEnd: 6, pointerEvents: "none" }}
-      />
+      {/* Placed by its own box: the icon is always left to right, which would turn its logical inset. */}
+      <span style={{ position: "absolute", insetInlineEnd: 6, display: "flex", pointerEvents: "none" }}>
+        <QorIcon icon={DROP_ARROW} size={22} color={enabled ? C.muted : C.muted.withOpacity(0.5)} />
+      </span>
     </FrameBox>
   );
 }
