@@ -18,6 +18,15 @@ export const routeTable: RouteTable = {
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
+  settings: () => ({
+    name: "settings",
+    load: async (ctx) => (await import("./settings-view")).openSettings(ctx),
+  }),
+  // The report renderer and the printers load with the preview only.
+  printPreview: (args) => ({
+    name: "printPreview",
+    load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
+  }),
 };
 
 export function installRouteTable(): void {
