@@ -9,7 +9,7 @@ import { TestClient } from "../demo-server/test-client";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { SINK_PRINTER } from "../src/native/handlers.node.ts";
 import type { OfflineInvoice } from "../src/print/offline-invoice-doc";
-import { closeBrowser, demoUrl } from "./browser";
+import { closeBrowser, demoUrl, hostUrl } from "./browser";
 import { hostControl } from "./controls";
 import { answerOf, historyBack, marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
 
@@ -34,7 +34,10 @@ async function dialogText(page: Page, kind: string): Promise<string> {
 }
 
 async function tap(page: Page, key: string): Promise<void> {
-  await page.locator(`[data-top="true"] ${tid(key)}, [role="dialog"] ${tid(key)}`).first().click();
+  await page
+    .locator(`[data-top="true"] ${tid(key)}, [role="dialog"] ${tid(key)}`)
+    .first()
+    .click();
 }
 
 async function top(page: Page): Promise<string | undefined> {
@@ -89,7 +92,9 @@ describe("printer settings", () => {
     expect(await page.isEnabled(tid("set.save"))).toBe(false);
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { marro?: { ready: boolean } }).marro?.ready === true);
+    await page.waitForFunction(
+      () => (window as unknown as { marro?: { ready: boolean } }).marro?.ready === true,
+    );
     await pushRoute(page, "settings");
     const sink = page.locator(tid(`set.prn.${SINK_PRINTER.mac}`));
     await expect.poll(() => sink.getAttribute("aria-pressed")).toBe("true");
@@ -221,10 +226,8 @@ describe("print preview", () => {
 
   it("keeps a hostile page in its frame: no parent, cookies, storage or bridge token", async () => {
     const page = await openScreen();
-    await page.evaluate(() => {
-      document.cookie = "marro-secret=1; path=/";
-      localStorage.setItem("marro-secret", "1");
-    });
+    await page.context().addCookies([{ name: "marro-secret", value: "1", url: hostUrl() }]);
+    await page.evaluate(() => localStorage.setItem("marro-secret", "1"));
     await pushRoute(page, "docView", HOSTILE);
     const out = page.frameLocator(DOC_FRAME).locator("#out");
     await expect.poll(() => out.getAttribute("data-done")).toBe("1");
