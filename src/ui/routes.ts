@@ -12,6 +12,10 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -22,6 +26,8 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
 };
 
 export const Routes: RouteTable = { ...empty };

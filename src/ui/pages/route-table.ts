@@ -17,6 +17,8 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
+  mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
 };
 
 export function installRouteTable(): void {
