@@ -51,7 +51,7 @@ describe("the appearance page", () => {
     await page.reload();
     await waitReady(page);
     expect(await look(page)).toMatchObject({ palette: "night", scope: "" });
-    expect(await background(page, "placeholder")).toBe("rgb(15, 26, 25)");
+    expect(await background(page, "login.page")).toBe("rgb(15, 26, 25)");
 
     await signInWithLook(page, "ahmad");
     await pushRoute(page, "theme");

@@ -30,12 +30,14 @@ import { Api } from "../../src/net/api-client";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
+import { installRepairDialog } from "../../src/ui/data-repair-dialog";
 import { loadUserLook, TavikMode, ThemeChoice } from "../../src/ui/look-prefs";
 import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
 import { Routes } from "../../src/ui/routes";
+import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
 // biome-ignore lint/suspicious/noExplicitAny: route makers take their own arguments
@@ -186,7 +188,8 @@ async function boot(): Promise<void> {
   installRouteTable();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
-  createRoot(root).render(
+  installRepairDialog();
+  createRoot(root, reactRootOptions).render(
     <StrictMode>
       <NavRoot shell={shell} />
     </StrictMode>,

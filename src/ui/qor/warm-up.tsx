@@ -4,7 +4,7 @@
 // and lies under the child, which stays under one fixed key and so keeps its state while the scene comes and
 // goes. The timing is `WarmUpRun`'s.
 
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { Clock } from "../page";
 import { WarmUpRun } from "./warm-up-state";
 
@@ -17,11 +17,13 @@ export interface QorWarmUpProps {
   readonly delay: number;
   /** How many frames the scene is drawn; 3 in the application. */
   readonly frames: number;
+  /** Laid over the stack's own style (the root fills the window). */
+  readonly style?: CSSProperties;
 }
 
 export const WARM_UP_CHILD_KEY = "qor.warmup.child";
 
-export function QorWarmUp({ children, scene, clock, delay, frames }: QorWarmUpProps) {
+export function QorWarmUp({ children, scene, clock, delay, frames, style }: QorWarmUpProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const run = useRef<WarmUpRun | null>(null);
   run.current ??= new WarmUpRun(clock, delay, frames, rebuild);
@@ -34,7 +36,7 @@ export function QorWarmUp({ children, scene, clock, delay, frames }: QorWarmUpPr
   useLayoutEffect(() => machine.committed());
   const shown = machine.scene;
   return (
-    <div data-testid="qor.warmup" style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div data-testid="qor.warmup" style={{ position: "relative", width: "100%", height: "100%", ...style }}>
       <div
         key="qor.warmup.scene"
         data-part="warmup-scene"
