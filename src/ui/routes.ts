@@ -16,6 +16,8 @@ export interface RouteTable {
   theme(): Route<void>;
   /** The way-of-working page: the display mode. */
   mode(): Route<void>;
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
+  netLog(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -28,6 +30,7 @@ const empty: RouteTable = {
   placeholder: () => unfilled("placeholder"),
   theme: () => unfilled("theme"),
   mode: () => unfilled("mode"),
+  netLog: () => unfilled("netLog"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -1,9 +1,9 @@
 // The application's warm-up scene: one or two of each element the screens draw most (the header band with
 // its gradient and mark, glass controls, job tiles on coat cards, a card with an icon and a status pill,
-// buttons, a spinner, shadows, clips, a translucent fill, a small picture drawn twice and a ripple), so that
-// the warm-up overlay draws them once, out of sight, before the first real screens need them. Every action
-// does nothing and the list never scrolls. The samples are never read by anyone: the scene lies under the
-// screen, hidden from assistive technology.
+// buttons, a spinner, the grid parts' green button and foot bar, shadows, clips, a translucent fill, a small
+// picture drawn twice and a ripple), so that the warm-up overlay draws them once, out of sight, before the
+// first real screens need them. Every action does nothing and the list never scrolls. The samples are never
+// read by anyone: the scene lies under the screen, hidden from assistive technology.
 
 import { APP_TITLE } from "../core/l";
 import {
@@ -17,6 +17,7 @@ import {
   PrimaryButton,
   SoftButton,
 } from "./elements";
+import { FootBar, GreenButton } from "./grid-ui";
 import { argb } from "./qor/color";
 import { QorJobs } from "./qor/jobs";
 import { CatIcon, CoatCard, Pill } from "./qor/kit";
@@ -38,6 +39,8 @@ const SAMPLE = {
   status: "مُرحّل",
   glass: "☁ 12",
   primary: "حفظ",
+  total: "الإجمالي",
+  amount: "٣٬٤٥٠٫٠٠",
 } as const;
 
 const TRANSLUCENT = argb(0x4d000000);
@@ -172,10 +175,17 @@ export function MarroWarmUpScene() {
           <div style={{ width: 50, height: 30, borderRadius: 10, overflow: "hidden" }}>
             <Ripple width={50} height={30} />
           </div>
-          {/* The grid parts' green button "✓" (test key "warm.green") joins here. */}
+          <GreenButton label="✓" testKey="warm.green" onTap={noop} />
         </div>
       </div>
-      {/* The grid parts' foot bar with a label and a bold amount joins here, at the bottom. */}
+      <div style={{ marginTop: "auto" }}>
+        <FootBar padding={{ x: 14, y: 12 }}>
+          <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+            <span style={T.reg(13, C.muted)}>{SAMPLE.total}</span>
+            <span style={T.bold(16)}>{SAMPLE.amount}</span>
+          </div>
+        </FootBar>
+      </div>
     </div>
   );
 }

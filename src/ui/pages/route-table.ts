@@ -22,6 +22,7 @@ export const routeTable: RouteTable = {
   placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
+  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
 };
 
 export function installRouteTable(): void {
