@@ -185,6 +185,7 @@ export class DataSaves {
           ["No", "*"],
           ["Name", name],
           ["Queued", true],
+          ["OutcomeUnknown", unknown],
           ["Message", L.t(unknown ? "svc.queuedUnknown" : "cust.newQueued")],
         ]),
       ),

@@ -345,10 +345,12 @@ export class PartyRow extends view({
 
 export class CustRow extends view({
   Aid: i(),
+  Mid: i(),
   Code: sn(),
   No: sn(),
   Name: sn(),
   Phone: sn(),
+  Email: sn(),
   AccBalance: d(),
   Balance: d(),
 }) {
@@ -378,6 +380,8 @@ export class AddCustomerResponse extends view({
   Name: sn(),
   Message: sn(),
   Queued: b(),
+  /** Queued after the connection dropped once the request was sent: the server may hold the customer. */
+  OutcomeUnknown: b(),
 }) {}
 
 // ---- documents, statements and collections ---------------------------------------------------

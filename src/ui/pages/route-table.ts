@@ -17,6 +17,18 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  customers: () => ({
+    name: "customers",
+    load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
+  }),
+  accountPicker: (kind, tp, scope, title, showScopes) => ({
+    name: "accountPicker",
+    load: async (ctx) =>
+      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+  }),
+  // the statement page is not built yet: its placeholder shows what it was opened with
+  ledger: (aid, name, mobile) =>
+    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
 };
 
 export function installRouteTable(): void {
