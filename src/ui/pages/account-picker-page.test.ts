@@ -5,13 +5,7 @@ import { dataRig, tempRoot } from "../../data/data-rig.testing";
 import { Data } from "../../data/data-service";
 import { LocalStore, PendingOp } from "../../data/local-store";
 import { encodeJson } from "../../net/json-text";
-import {
-  deferred,
-  ok,
-  redirect,
-  type Step,
-  timeout,
-} from "../../net/testing/fake-transport";
+import { deferred, ok, redirect, type Step, timeout } from "../../net/testing/fake-transport";
 import { AppSession } from "../../session/app-session";
 import { type PageCtx, PageState } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
@@ -73,7 +67,9 @@ async function queueSale(aid: number, amount: number): Promise<void> {
     ["GetTotalNet", amount],
     ["GetHowBill", 2],
   ]);
-  await LocalStore.enqueue(new PendingOp(AppSession.scope, "invoice", encodeJson(payload), "sale", { tp: 22 }));
+  await LocalStore.enqueue(
+    new PendingOp(AppSession.scope, "invoice", encodeJson(payload), "sale", { tp: 22 }),
+  );
 }
 
 /** Fetches the whole list once online, so it is cached and remembered. */
@@ -177,11 +173,16 @@ const CASES: Case[] = [
       const picked = await result;
       return { shown, bal: picked?.bal, mid: picked?.mid, calls: r.transport.calls.length };
     },
-    want: { shown: ["pick.row.5 ≈ 130.00 +note", "pick.row.6 ≈ 20.00 +note"], bal: 130, mid: 50005, calls: 1 },
+    want: {
+      shown: ["pick.row.5 ≈ 130.00 +note", "pick.row.6 ≈ 20.00 +note"],
+      bal: 130,
+      mid: 50005,
+      calls: 1,
+    },
   },
   {
     name: "online, unsent documents change nothing",
-    setup: (r) => queueSale(5, 30),
+    setup: () => queueSale(5, 30),
     act: async ({ page, acc, result }) => {
       acc[0]!.resolve(items([cust(5, 100)]));
       await settle();
@@ -237,7 +238,9 @@ const CASES: Case[] = [
       const late = [view(page), page.busy];
       ent[1]!.resolve(items([entry(2101, "2101", "Supplier", -300)]));
       await settle();
-      const sent = r.transport.calls.filter((c) => c.path === "Documents/EntryAccountList").map((c) => c.body);
+      const sent = r.transport.calls
+        .filter((c) => c.path === "Documents/EntryAccountList")
+        .map((c) => c.body);
       return { peek, cleared, late, done: [view(page), page.busy, page._opt], opt: sent.at(-1) };
     },
     want: {

@@ -84,11 +84,38 @@ export function numberToCall(c: PartyRow): string {
   return (!blank(c.mobile) ? c.mobile : c.phone) ?? "";
 }
 
-/** The customers a query shows: every word (split at spaces and tabs) in one of the six searched texts. */
+const searched = (c: PartyRow) => [c.arName, c.enName, c.no, c.phone, c.mobile, c.taxNum];
+
+// The six searched texts of every row, lower-cased and joined once per loaded list: a list is filtered
+// again at every submitted search. No typed word holds the joining character, so none spans two texts.
+const SEP = "\u0001";
+const listKeys = new WeakMap<readonly PartyRow[], string[]>();
+
+function keysOf(rows: readonly PartyRow[]): string[] {
+  let keys = listKeys.get(rows);
+  if (keys === undefined || keys.length !== rows.length) {
+    keys = rows.map((c) =>
+      searched(c)
+        .map((t) => t ?? "")
+        .join(SEP)
+        .toLowerCase(),
+    );
+    listKeys.set(rows, keys);
+  }
+  return keys;
+}
+
+/**
+ * The customers a query shows: every word of it (split at spaces and tabs) occurs, ignoring letter case, in
+ * one of the six searched texts (`Data.tokenHas`); an empty query shows all.
+ */
 export function filterCustomers(rows: readonly PartyRow[], query: string): readonly PartyRow[] {
   const q = query.trim();
   if (q === "") return rows;
-  return rows.filter((c) => Data.tokenHas(q, [c.arName, c.enName, c.no, c.phone, c.mobile, c.taxNum]));
+  const words = q.toLowerCase().split(/[ \t]+/);
+  if (words.some((w) => w.includes(SEP))) return rows.filter((c) => Data.tokenHas(q, searched(c)));
+  const keys = keysOf(rows);
+  return rows.filter((_, i) => words.every((w) => (keys[i] as string).includes(w)));
 }
 
 /** One row as shown. */
@@ -279,11 +306,7 @@ export class CustomersPage extends PageState<void> {
       this.#loading = false;
       this.changed();
       if (answer.ok !== true) {
-        await this.ports.dialogs.showMessage(
-          this.ctx,
-          L.t("error"),
-          answer.message ?? L.t("pos.unexpected"),
-        );
+        await this.ports.dialogs.showMessage(this.ctx, L.t("error"), answer.message ?? L.t("pos.unexpected"));
       } else {
         this.#seq.invalidate();
         this.#all = await this.#data.customers();

@@ -24,7 +24,14 @@ export class Picked implements PickedLike {
   /** The account's balance (corrected by unsent documents when the picker worked offline). */
   readonly bal: number;
 
-  constructor(aid: number, mid: number, name: string, phone: string | null, email: string | null, bal: number) {
+  constructor(
+    aid: number,
+    mid: number,
+    name: string,
+    phone: string | null,
+    email: string | null,
+    bal: number,
+  ) {
     this.aid = aid;
     this.mid = mid;
     this.name = name;
