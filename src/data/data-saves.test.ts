@@ -203,11 +203,7 @@ describe("queued saves", () => {
     const c = await DataSaves.addCustomer("Nour", "0500", "", "", "Riyadh");
     expect(c.aid).toBe(-1000007);
     expect(c.mid).toBe(-2000007);
-<<<<<<< HEAD
-    expect([c.ok, c.queued, c.outcomeUnknown, c.no, c.name]).toEqual([true, true, false, "*", "Nour"]);
-=======
     expect([c.ok, c.queued, c.no, c.name, c.outcomeUnknown]).toEqual([true, true, "*", "Nour", false]);
->>>>>>> main
     const list = (await LocalStore.getList(`${SCOPE}:customers:1`, false)) as JsonMap[];
     expect(Object.fromEntries(list[0]!)).toEqual({
       Mid: -2000007,
