@@ -343,6 +343,11 @@ export class CustomersPage extends PageState<void> {
     }
   }
 
+  /** The header's back control. */
+  close(): void {
+    if (this.shown) this.ctx.close(undefined);
+  }
+
   _toLogin(): void {
     AppSession.clear();
     if (this.shown) this.ports.nav.replaceAll(Routes.login());
