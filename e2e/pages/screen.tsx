@@ -45,6 +45,11 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./kit-view")).openKit(ctx, root === true),
   }),
+  grid: (root?: boolean) => ({
+    name: "grid",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./grid-view")).openGrid(ctx, root === true),
+  }),
   pickerCaller: (kind: "cust" | "entry", tp: number, scope: number, showScopes: boolean) => ({
     name: "pickerCaller",
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>

@@ -13,6 +13,8 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
+  netLog(): Route<void>;
   /** The customers list (the main page's customers tile). */
   customers(): Route<void>;
   /**
@@ -38,6 +40,7 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  netLog: () => unfilled("netLog"),
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
