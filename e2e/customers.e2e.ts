@@ -14,7 +14,7 @@ const pickRows = (page: Page): Locator =>
 async function openCustomers(page: Page): Promise<void> {
   await pushRoute(page, "customers");
   await rows(page).first().waitFor();
-  await page.locator('[data-testid="cust.busy"]').waitFor({ state: "detached" });
+  await page.locator('[data-page="customers"] [data-part="busy"]').waitFor({ state: "detached" });
 }
 
 /** Answers the open prompt with a text, or cancels it. */

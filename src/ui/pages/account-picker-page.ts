@@ -15,8 +15,8 @@ import { Data } from "../../data/data-service";
 import { SessionLost } from "../../net/errors";
 import type { CustRow, EntryAccountRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
+import { goLogin } from "../grid-rules";
 import { LoadSeq, type PageCtx, PageState } from "../page";
-import { Routes } from "../routes";
 import { TextController } from "../text-controller";
 import { Picked } from "./picked";
 
@@ -201,7 +201,7 @@ export class AccountPickerPage extends PageState<Picked> {
       this.changed();
     } catch (e) {
       if (e instanceof SessionLost) {
-        this.#toLogin();
+        goLogin(this.ctx);
         return;
       }
       // Any other failure is dropped: the rows stay as they are.
@@ -254,10 +254,5 @@ export class AccountPickerPage extends PageState<Picked> {
   /** The close button: no result. */
   closePicker(): void {
     if (this.shown) this.ctx.close(undefined);
-  }
-
-  #toLogin(): void {
-    AppSession.clear();
-    if (this.shown) this.ports.nav.replaceAll(Routes.login());
   }
 }

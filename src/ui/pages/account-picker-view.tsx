@@ -4,12 +4,12 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { BoxField, Busy, GlassButton, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { emptyNote } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { AccountPickerPage, type PickerArgs, type PickRow, type ScopeButton } from "./account-picker-page";
-import { emptyNote } from "./customers-grid";
 import type { Picked } from "./picked";
 
 export function openAccountPicker(ctx: PageCtx<Picked>, args: PickerArgs): OpenedPage {

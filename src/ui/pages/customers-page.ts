@@ -15,6 +15,7 @@ import { SessionLost } from "../../net/errors";
 import type { AddCustomerResponse, PartyRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
 import { Desk } from "../desk";
+import { goLogin } from "../grid-rules";
 import { type KeyboardKind, LoadSeq, type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { TextController } from "../text-controller";
@@ -348,8 +349,8 @@ export class CustomersPage extends PageState<void> {
     if (this.shown) this.ctx.close(undefined);
   }
 
+  /** A lost session: the session's answer and offline flag are cleared, then the sign-in page replaces all. */
   _toLogin(): void {
-    AppSession.clear();
-    if (this.shown) this.ports.nav.replaceAll(Routes.login());
+    goLogin(this.ctx);
   }
 }

@@ -6,14 +6,14 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import type { PartyRow } from "../../net/models";
-import { BoxField, Busy, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BoxField, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { HeadInk } from "../grid-rules";
+import { CountChip, emptyNote, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
-import { F } from "../qor/look";
 import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { CountChip, emptyNote, HeadInk, headCell, StarRow } from "./customers-grid";
 import { CUST_COLS, CustomersPage } from "./customers-page";
 
 export function openCustomers(ctx: PageCtx<void>): OpenedPage {
@@ -105,6 +105,19 @@ const ROW_ESTIMATE = 58;
 
 function CustomerGrid({ page }: { page: CustomersPage }) {
   useLook();
+  return (
+    <GridFrame
+      testKey="cust.grid"
+      head={<Heads />}
+      busy={page.loading}
+      body={page.empty ? emptyNote(L.t("cust.none"), "cust.none") : <CustomerList page={page} />}
+    />
+  );
+}
+
+/** The rows, virtualised: only those in view (and a few around) are in the document. */
+function CustomerList({ page }: { page: CustomersPage }) {
+  useLook();
   const scroller = useRef<HTMLDivElement>(null);
   const rows = page.rows;
   const list = useVirtualizer({
@@ -115,74 +128,28 @@ function CustomerGrid({ page }: { page: CustomersPage }) {
     overscan: 8,
   });
   return (
-    <div
-      style={{
-        flex: "1 1 auto",
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        padding: "8px 12px",
-      }}
-    >
-      <div
-        style={{
-          flex: "none",
-          background: F.band,
-          borderRadius: "14px 14px 0 0",
-          padding: "9px 8px",
-        }}
-      >
-        <Heads />
-      </div>
-      <div
-        style={{
-          flex: "1 1 auto",
-          minHeight: 0,
-          position: "relative",
-          background: C.coat.css,
-          borderRadius: "0 0 14px 14px",
-          overflow: "hidden",
-        }}
-      >
-        <div ref={scroller} data-testid="cust.list" style={{ height: "100%", overflowY: "auto" }}>
-          <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-            {list.getVirtualItems().map((v) => {
-              const c = rows[v.index];
-              if (c === undefined) return null;
-              return (
-                <div
-                  key={v.key}
-                  ref={list.measureElement}
-                  data-index={v.index}
-                  style={{
-                    position: "absolute",
-                    top: 0,
-                    insetInlineStart: 0,
-                    width: "100%",
-                    transform: `translateY(${v.start}px)`,
-                  }}
-                >
-                  <CustomerLine page={page} row={c} odd={v.index % 2 === 1} version={page.getSnapshot()} />
-                </div>
-              );
-            })}
-          </div>
-        </div>
-        {page.empty && emptyNote(L.t("cust.none"), "cust.none")}
-        {page.loading && (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }}
-          >
-            <Busy size={28} testKey="cust.busy" />
-          </div>
-        )}
+    <div ref={scroller} data-testid="cust.list" style={{ flex: "1 1 0px", minHeight: 0, overflowY: "auto" }}>
+      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+        {list.getVirtualItems().map((v) => {
+          const c = rows[v.index];
+          if (c === undefined) return null;
+          return (
+            <div
+              key={v.key}
+              ref={list.measureElement}
+              data-index={v.index}
+              style={{
+                position: "absolute",
+                top: 0,
+                insetInlineStart: 0,
+                width: "100%",
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              <CustomerLine page={page} row={c} odd={v.index % 2 === 1} version={page.getSnapshot()} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );
