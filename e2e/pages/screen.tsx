@@ -14,6 +14,7 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   customerCount()                                        the customers the server answers the user
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -54,6 +55,16 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     name: "grid",
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./grid-view")).openGrid(ctx, root === true),
+  }),
+  pickerCaller: (kind: "cust" | "entry", tp: number, scope: number, showScopes: boolean) => ({
+    name: "pickerCaller",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./picker-caller-view")).openCaller(ctx as PageCtx<void>, {
+        kind,
+        tp,
+        scope,
+        showScopes,
+      }),
   }),
 };
 
@@ -169,6 +180,10 @@ const api = {
     keys["qor.theme.u"] = Settings.raw(`qor.theme.u.${scope}`)?.value ?? null;
     keys["qor.mode.u"] = Settings.raw(`qor.mode.u.${scope}`)?.value ?? null;
     return { palette: QorTheme.current.id, displayMode: L.displayMode, tavik: TavikMode.on, scope, keys };
+  },
+  /** How many customers the server answers the signed-in user (what the customers list loads). */
+  async customerCount(): Promise<number> {
+    return (await Api.customers()).length;
   },
 };
 

@@ -4,6 +4,7 @@
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
 import type { Route } from "./page";
+import type { Picked } from "./pages/picked";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -18,6 +19,21 @@ export interface RouteTable {
   mode(): Route<void>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
+  /** The customers list (the main page's customers tile). */
+  customers(): Route<void>;
+  /**
+   * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   */
+  accountPicker(
+    kind: "cust" | "entry",
+    tp: number,
+    scope: number,
+    title: string,
+    showScopes: boolean,
+  ): Route<Picked>;
+  /** A customer's account statement: the account, its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -31,6 +47,9 @@ const empty: RouteTable = {
   theme: () => unfilled("theme"),
   mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),
+  customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
+  ledger: () => unfilled("ledger"),
 };
 
 export const Routes: RouteTable = { ...empty };
