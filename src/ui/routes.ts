@@ -13,6 +13,10 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
   /** The customers list (the main page's customers tile). */
@@ -40,6 +44,8 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
