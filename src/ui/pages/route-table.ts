@@ -17,6 +17,10 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  barcodeScan: () => ({
+    name: "barcodeScan",
+    load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
+  }),
 };
 
 export function installRouteTable(): void {
