@@ -56,9 +56,8 @@ const WHITE = argb(0xffffffff);
 
 // ---- badge ------------------------------------------------------------------------------------------------
 
-/** A small label in bold white on the accent colour, rounded. */
+/** A small label in bold white on the accent colour, rounded. Rendered inside a tile or row, which follow the look. */
 export function _Badge({ text }: { readonly text: string }) {
-  useLook();
   return (
     <span
       data-part="badge"
@@ -361,7 +360,7 @@ export function ItemGrid({
           >
             {items.slice(row.index * cols, row.index * cols + cols).map((vm, k) => (
               <ItemTile
-                // by position: a new list gives the same cell its new view model, and `onShow` runs again
+                // biome-ignore lint/suspicious/noArrayIndexKey: by position, so a new list gives the same cell its new view model and `onShow` runs again
                 key={row.index * cols + k}
                 vm={vm}
                 style={{ height: tileHeight }}
