@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bytesToBase64, utf8 } from "../core/bytes";
 import { L } from "../core/l";
+import { ChangeNotifier } from "../core/notifier";
 import { dataRig, tempRoot } from "../data/data-rig.testing";
 import { Js } from "../net/js";
 import { LoginResponse, PosItem } from "../net/models";
@@ -133,6 +134,30 @@ describe("PosItemVm", () => {
     vm.img = new Uint8Array([1]);
     vm.badgeText = "";
     expect([n, vm.badgeOn, vm.version]).toEqual([4, false, 4]);
+  });
+
+  it("is a notifier as any other: one stable subscribe, removals, a failing listener keeps the others", () => {
+    const vm = new PosItemVm(item({}), false);
+    expect(vm.subscribe).toBe(vm.subscribe);
+    const seen: string[] = [];
+    const errors: unknown[] = [];
+    const report = ChangeNotifier.onListenerError;
+    ChangeNotifier.onListenerError = (e) => errors.push(e);
+    try {
+      const off = vm.subscribe(() => seen.push("a"));
+      vm.addListener(() => {
+        throw new Error("listener");
+      });
+      const c = () => seen.push("c");
+      vm.addListener(c);
+      vm.badgeText = "1";
+      off();
+      vm.removeListener(c);
+      vm.badgeText = "2";
+      expect([seen, errors.length, vm.hasListeners]).toEqual([["a", "c"], 2, true]);
+    } finally {
+      ChangeNotifier.onListenerError = report;
+    }
   });
 });
 

@@ -14,7 +14,7 @@
 import { base64ToBytes } from "../core/bytes";
 import { Fmt } from "../core/fmt";
 import { L } from "../core/l";
-import { ChangeNotifier } from "../core/notifier";
+import { ChangeNotifier, type Listener } from "../core/notifier";
 import { Data } from "../data/data-service";
 import { itemName, type PosItem } from "../net/models";
 import { type CodecImage, type ImageCodec, thumbWith } from "../print/image-codec";
@@ -29,10 +29,12 @@ export interface PosItemVmOptions {
 }
 
 /**
- * The view model of one catalogue row. Listen with `subscribe` (or `addListener`); `version` changes at every
- * notification, so a view reads it as its snapshot.
+ * The view model of one catalogue row, a change notifier: listen with `subscribe` (or `addListener` and
+ * `removeListener`); `version` changes at every notification, so a view reads it as its snapshot. A page
+ * builds tens of thousands of them at once, so nothing is made before it is needed: no listener list, no
+ * bound `subscribe`, no text.
  */
-export class PosItemVm extends ChangeNotifier {
+export class PosItemVm {
   /** The catalogue row; never changes. */
   readonly item: PosItem;
   /** The row's position in the shown list is odd (the second, fourth, ...): `ItemRow`'s background. */
@@ -42,6 +44,8 @@ export class PosItemVm extends ChangeNotifier {
   imageAsked = false;
 
   #version = 0;
+  #listeners: { fn: Listener }[] | null = null;
+  #subscribe: ((fn: Listener) => () => void) | null = null;
   #img: Uint8Array | null = null;
   #badge = "";
   #mid: number | undefined;
@@ -54,7 +58,6 @@ export class PosItemVm extends ChangeNotifier {
   #balanceText: string | undefined;
 
   constructor(item: PosItem, odd: boolean, options: PosItemVmOptions = {}) {
-    super();
     this.item = item;
     this.odd = odd;
     this.priceOverride = options.priceOverride ?? null;
@@ -156,9 +159,49 @@ export class PosItemVm extends ChangeNotifier {
     return this.#badge !== "";
   }
 
+  addListener(fn: Listener): void {
+    this.#listeners ??= [];
+    this.#listeners.push({ fn });
+  }
+
+  removeListener(fn: Listener): void {
+    const list = this.#listeners;
+    const k = list?.findIndex((e) => e.fn === fn) ?? -1;
+    if (k >= 0) list?.splice(k, 1);
+  }
+
+  /** Adds a listener and answers its removal; the same function for the view model's life (React's store). */
+  get subscribe(): (fn: Listener) => () => void {
+    this.#subscribe ??= (fn) => {
+      const entry = { fn };
+      this.#listeners ??= [];
+      this.#listeners.push(entry);
+      return () => {
+        const list = this.#listeners;
+        const k = list?.indexOf(entry) ?? -1;
+        if (k >= 0) list?.splice(k, 1);
+      };
+    };
+    return this.#subscribe;
+  }
+
+  get hasListeners(): boolean {
+    return (this.#listeners?.length ?? 0) > 0;
+  }
+
   #notify(): void {
     this.#version++;
-    this.notifyListeners();
+    const list = this.#listeners;
+    if (list === null) return;
+    for (const e of list.slice()) {
+      // a listener removed by an earlier one during this round is not called
+      if (!list.includes(e)) continue;
+      try {
+        e.fn();
+      } catch (error) {
+        ChangeNotifier.onListenerError(error);
+      }
+    }
   }
 }
 
