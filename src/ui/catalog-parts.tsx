@@ -19,7 +19,7 @@ import {
 } from "react";
 import { bytesToBase64 } from "../core/bytes";
 import type { PosItemVm } from "./catalog-ui";
-import { IcText, SoftButton } from "./elements";
+import { SoftButton } from "./elements";
 import { argb } from "./qor/color";
 import { QorIcon } from "./qor/kit";
 import { C } from "./qor/palette";
@@ -53,6 +53,22 @@ function pictureUrl(bytes: Uint8Array): string {
 }
 
 const WHITE = argb(0xffffffff);
+
+/** Server text (names, codes) on at most `lines` lines with an ellipsis, as stored: no emoji becomes an icon. */
+function Cut({ text, lines, style }: { text: string; lines: 1 | 2; style: CSSProperties }) {
+  const cut: CSSProperties =
+    lines === 1
+      ? { whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis" }
+      : {
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: 2,
+          overflow: "hidden",
+        };
+  return <div style={{ minWidth: 0, flex: "none", ...style, ...cut }}>{text}</div>;
+}
 
 // ---- badge ------------------------------------------------------------------------------------------------
 
@@ -162,10 +178,10 @@ export const ItemTile = memo(function ItemTile({ vm, onTap, onShow, style }: Ite
           <QorIcon icon={Sym.box} size={40} color={C.lineStrong} />
         )}
       </span>
-      <IcText text={vm.name} maxLines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.3, flex: "none" }} />
-      <IcText text={vm.tileCode} maxLines={1} style={{ ...T.reg(11, C.muted), flex: "none" }} />
-      <IcText text={vm.priceText} maxLines={1} style={{ ...T.bold(14, C.accent), flex: "none" }} />
-      <IcText text={vm.balanceText} maxLines={1} style={{ ...T.reg(11, C.muted), flex: "none" }} />
+      <Cut text={vm.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.3 }} />
+      <Cut text={vm.tileCode} lines={1} style={T.reg(11, C.muted)} />
+      <Cut text={vm.priceText} lines={1} style={T.bold(14, C.accent)} />
+      <Cut text={vm.balanceText} lines={1} style={T.reg(11, C.muted)} />
       {vm.badgeOn && (
         <span style={{ position: "absolute", top: 6, insetInlineStart: 6, pointerEvents: "none" }}>
           <_Badge text={vm.badgeText} />
