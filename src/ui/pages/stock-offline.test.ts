@@ -56,10 +56,11 @@ describe("offline", () => {
     page.start();
     await rig.clock.runFrames();
     await flush(20);
-    const [shown] = rig.dialogs.of("error");
-    expect(shown?.error).toBeInstanceOf(ServerRefusal);
-    expect((shown?.error as Error).message).toBe(L.f("svc.liveOnly", [L.t("sr.title")]));
-    expect(shown?.title).toBe("Error");
+    const shown = rig.dialogs.of("error");
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.error).toBeInstanceOf(ServerRefusal);
+    expect((shown[0]!.error as Error).message).toBe(L.f("svc.liveOnly", [L.t("sr.title")]));
+    expect(shown[0]!.title).toBe("Error");
     expect([page.running, page.ran, page.emptyNote]).toEqual([false, false, null]);
     expect(r.transport.calls).toHaveLength(0);
   });

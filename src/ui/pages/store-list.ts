@@ -69,6 +69,6 @@ export function withAllStores(stores: readonly StoreEntry[], allLabel: string): 
  * when that position is above 0, otherwise 0 (a target of 0 or below, or one not offered, gives 0).
  */
 export function storeIndexOf(stores: readonly StoreEntry[], target: number): number {
-  const k = stores.findIndex((s) => s.id === target);
-  return k > 0 ? k : 0;
+  // findIndex answers -1 when the target is not offered
+  return Math.max(0, stores.findIndex((s) => s.id === target));
 }
