@@ -70,5 +70,8 @@ export function withAllStores(stores: readonly StoreEntry[], allLabel: string): 
  */
 export function storeIndexOf(stores: readonly StoreEntry[], target: number): number {
   // findIndex answers -1 when the target is not offered
-  return Math.max(0, stores.findIndex((s) => s.id === target));
+  return Math.max(
+    0,
+    stores.findIndex((s) => s.id === target),
+  );
 }
