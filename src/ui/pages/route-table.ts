@@ -17,6 +17,14 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  itemBalances: () => ({
+    name: "itemBalances",
+    load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
+  }),
+  serialReport: () => ({
+    name: "serialReport",
+    load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+  }),
 };
 
 export function installRouteTable(): void {
