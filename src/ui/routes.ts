@@ -12,6 +12,8 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
+  netLog(): Route<void>;
   /** Item balances of one store or all, from the main page's tile. */
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
@@ -26,6 +28,7 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  netLog: () => unfilled("netLog"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
 };

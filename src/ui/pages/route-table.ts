@@ -17,6 +17,7 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
   itemBalances: () => ({
     name: "itemBalances",
     load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
