@@ -248,6 +248,9 @@ export class ItemBalancePage extends PageState<void> {
 
   async _loadFilters(): Promise<void> {
     const { data, session } = this.#deps;
+    // The grid shows the spinner from the start; the first load clears it.
+    this.busy = true;
+    this.changed();
     try {
       const user = session.user;
       this.branch = user.branchId;
