@@ -14,6 +14,7 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   customerCount()                                        the customers the server answers the user
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
@@ -48,6 +49,16 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     name: "grid",
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./grid-view")).openGrid(ctx, root === true),
+  }),
+  pickerCaller: (kind: "cust" | "entry", tp: number, scope: number, showScopes: boolean) => ({
+    name: "pickerCaller",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./picker-caller-view")).openCaller(ctx as PageCtx<void>, {
+        kind,
+        tp,
+        scope,
+        showScopes,
+      }),
   }),
 };
 
@@ -149,6 +160,10 @@ const api = {
   },
   wentOffline(): void {
     SyncService.wentOffline();
+  },
+  /** How many customers the server answers the signed-in user (what the customers list loads). */
+  async customerCount(): Promise<number> {
+    return (await Api.customers()).length;
   },
 };
 

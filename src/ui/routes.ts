@@ -4,6 +4,7 @@
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
 import type { Route } from "./page";
+import type { Picked } from "./pages/picked";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -14,6 +15,21 @@ export interface RouteTable {
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
+  /** The customers list (the main page's customers tile). */
+  customers(): Route<void>;
+  /**
+   * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   */
+  accountPicker(
+    kind: "cust" | "entry",
+    tp: number,
+    scope: number,
+    title: string,
+    showScopes: boolean,
+  ): Route<Picked>;
+  /** A customer's account statement: the account, its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
   /** Item balances of one store or all, from the main page's tile. */
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
@@ -29,6 +45,9 @@ const empty: RouteTable = {
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
   netLog: () => unfilled("netLog"),
+  customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
+  ledger: () => unfilled("ledger"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
 };

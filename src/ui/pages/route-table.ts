@@ -18,6 +18,18 @@ export const routeTable: RouteTable = {
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
+  customers: () => ({
+    name: "customers",
+    load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
+  }),
+  accountPicker: (kind, tp, scope, title, showScopes) => ({
+    name: "accountPicker",
+    load: async (ctx) =>
+      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+  }),
+  // the statement page is not built yet: its placeholder shows what it was opened with
+  ledger: (aid, name, mobile) =>
+    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
   itemBalances: () => ({
     name: "itemBalances",
     load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
