@@ -6,6 +6,7 @@
 import type { PrintReportsInfo } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
+import type { Picked } from "./pages/picked";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -14,8 +15,33 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
+  /** The customers list (the main page's customers tile). */
+  customers(): Route<void>;
+  /**
+   * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   */
+  accountPicker(
+    kind: "cust" | "entry",
+    tp: number,
+    scope: number,
+    title: string,
+    showScopes: boolean,
+  ): Route<Picked>;
+  /** A customer's account statement: the account, its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The camera scan page: closes with the code read, or with none. */
+  barcodeScan(): Route<string>;
+  /** Item balances of one store or all, from the main page's tile. */
+  itemBalances(): Route<void>;
+  /** The serial-number movement report, from the main page's tile. */
+  serialReport(): Route<void>;
   /** The printer and scanner settings. */
   settings(): Route<void>;
   /** The print preview of one document; answers true when it closed itself after a print. */
@@ -57,7 +83,15 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),
+  customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
+  ledger: () => unfilled("ledger"),
+  barcodeScan: () => unfilled("barcodeScan"),
+  itemBalances: () => unfilled("itemBalances"),
+  serialReport: () => unfilled("serialReport"),
   settings: () => unfilled("settings"),
   printPreview: () => unfilled("printPreview"),
 };
