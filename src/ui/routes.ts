@@ -34,6 +34,10 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -50,6 +54,8 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
 };
 
 export const Routes: RouteTable = { ...empty };

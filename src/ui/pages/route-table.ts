@@ -35,6 +35,14 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  dashboard: () => ({
+    name: "dashboard",
+    load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
+  }),
+  dailyMoves: () => ({
+    name: "dailyMoves",
+    load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
+  }),
 };
 
 export function installRouteTable(): void {
