@@ -49,7 +49,7 @@ export interface DashCard {
 }
 
 /** A card as built: text keys, so a language change shows it in the new language. */
-interface CardSpec {
+interface CardPlan {
   readonly title: string;
   readonly subtitle: string;
   /** The count placed into the subtitle; none for a subtitle without one. */
@@ -67,7 +67,7 @@ const INDIGO = argb(0xff4b57b8);
 const TEAL = argb(0xff0e7c70);
 const SLATE = argb(0xff4b5e59);
 
-const spec = (title: string, subtitle: string, count: number | null, value: string, color: Color) => ({
+const plan = (title: string, subtitle: string, count: number | null, value: string, color: Color) => ({
   title,
   subtitle,
   count,
@@ -76,28 +76,28 @@ const spec = (title: string, subtitle: string, count: number | null, value: stri
 });
 
 /** Cards 1 to 7 from the dashboard metrics, 8 to 11 from the income metrics, card 12 when neither came. */
-function buildCards(dash: DashboardMetrics | null, income: DailyIncomeMetrics | null): CardSpec[] {
-  const cards: CardSpec[] = [];
+function buildCards(dash: DashboardMetrics | null, income: DailyIncomeMetrics | null): CardPlan[] {
+  const cards: CardPlan[] = [];
   if (dash !== null) {
     cards.push(
-      spec("dash.saleInv", "dash.cntInv", dash.saleCount, Fmt.n(dash.saleCountTot), GREEN),
-      spec("dash.retSale", "dash.cntInv", dash.retSaleCount, Fmt.n(dash.retSaleCountTot), RED),
-      spec("dash.purchase", "dash.cntInv", dash.purchaseCount, Fmt.n(dash.purchaseCountTot), BLUE),
-      spec("dash.retPurchase", "dash.cntInv", dash.retPurchaseCount, Fmt.n(dash.retPurchaseCountTot), AMBER),
-      spec("dash.takes", "dash.cntVoucher", dash.vReceiveCount, Fmt.n(dash.vReceiveCountTot), GREEN),
-      spec("dash.pays", "dash.cntVoucher", dash.vPaymentCount, Fmt.n(dash.vPaymentCountTot), RED),
-      spec("dash.saleOrders", "dash.cntOrder", dash.saleOrderCount, Fmt.n(dash.saleOrderCountTot), VIOLET),
+      plan("dash.saleInv", "dash.cntInv", dash.saleCount, Fmt.n(dash.saleCountTot), GREEN),
+      plan("dash.retSale", "dash.cntInv", dash.retSaleCount, Fmt.n(dash.retSaleCountTot), RED),
+      plan("dash.purchase", "dash.cntInv", dash.purchaseCount, Fmt.n(dash.purchaseCountTot), BLUE),
+      plan("dash.retPurchase", "dash.cntInv", dash.retPurchaseCount, Fmt.n(dash.retPurchaseCountTot), AMBER),
+      plan("dash.takes", "dash.cntVoucher", dash.vReceiveCount, Fmt.n(dash.vReceiveCountTot), GREEN),
+      plan("dash.pays", "dash.cntVoucher", dash.vPaymentCount, Fmt.n(dash.vPaymentCountTot), RED),
+      plan("dash.saleOrders", "dash.cntOrder", dash.saleOrderCount, Fmt.n(dash.saleOrderCountTot), VIOLET),
     );
   }
   if (income !== null) {
     cards.push(
-      spec("dash.netSales", "dash.saleMinusRet", null, Fmt.n(income.sale - income.saleRet), INDIGO),
-      spec("dash.cashTaken", "dash.cashWord", null, Fmt.n(income.saleCash), TEAL),
-      spec("dash.cards", "dash.cardsWord", null, Fmt.n(income.visa), TEAL),
-      spec("dash.credit", "dash.uncollected", null, Fmt.n(income.remaining), AMBER),
+      plan("dash.netSales", "dash.saleMinusRet", null, Fmt.n(income.sale - income.saleRet), INDIGO),
+      plan("dash.cashTaken", "dash.cashWord", null, Fmt.n(income.saleCash), TEAL),
+      plan("dash.cards", "dash.cardsWord", null, Fmt.n(income.visa), TEAL),
+      plan("dash.credit", "dash.uncollected", null, Fmt.n(income.remaining), AMBER),
     );
   }
-  if (cards.length === 0) cards.push(spec("dash.noData", "dash.fetchFail", null, DASH, SLATE));
+  if (cards.length === 0) cards.push(plan("dash.noData", "dash.fetchFail", null, DASH, SLATE));
   return cards;
 }
 
@@ -116,7 +116,7 @@ export class DashboardPage extends PageState<void> {
   readonly #data: DashboardData;
   #from: Date;
   #to: Date;
-  #cards: readonly CardSpec[] = [];
+  #cards: readonly CardPlan[] = [];
   #busy = false;
 
   constructor(ctx: PageCtx<void>, data: DashboardData = dataDashboard) {
