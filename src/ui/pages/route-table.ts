@@ -35,6 +35,18 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  barcodeScan: () => ({
+    name: "barcodeScan",
+    load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
+  }),
+  itemBalances: () => ({
+    name: "itemBalances",
+    load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
+  }),
+  serialReport: () => ({
+    name: "serialReport",
+    load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+  }),
   dashboard: () => ({
     name: "dashboard",
     load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
