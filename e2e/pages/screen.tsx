@@ -15,6 +15,8 @@
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
 //   customerCount()                                        the customers the server answers the user
+//   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
+//   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -24,10 +26,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { Data } from "../../src/data/data-service";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { JsView } from "../../src/net/js";
+import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
 import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
@@ -218,6 +223,26 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** A small sale of the user, saved through the data service (queued when the server is lost). */
+  async saveSale(total: number, note: string): Promise<boolean> {
+    const payload: JsonMap = new Map<string, JsonValue>([
+      ["GetTp", 22],
+      ["GetIID", 0],
+      ["GetINum", ""],
+      ["GetNote", note],
+      ["GetTotal", jsDouble(total)],
+    ]);
+    return (await Data.saveInvoice(payload, 22, 0, note, total))?.queued === true;
+  },
+  /** The dashboard's two metric sets for a period and the user's branch, straight from the server. */
+  async periodFigures(from: string, to: string): Promise<Record<string, Record<string, number>>> {
+    const branch = AppSession.user.branchId;
+    const dash = await Api.dashboard(from, to, branch);
+    const income = await Api.dailyIncome(from, to, branch);
+    const plain = (m: JsView | null) =>
+      Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
+    return { dash: plain(dash), income: plain(income) };
   },
 };
 

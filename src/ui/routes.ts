@@ -46,6 +46,10 @@ export interface RouteTable {
   settings(): Route<void>;
   /** The print preview of one document; answers true when it closed itself after a print. */
   printPreview(args: PrintPreviewArgs): Route<boolean>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
 }
 
 /**
@@ -94,6 +98,8 @@ const empty: RouteTable = {
   serialReport: () => unfilled("serialReport"),
   settings: () => unfilled("settings"),
   printPreview: () => unfilled("printPreview"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
 };
 
 export const Routes: RouteTable = { ...empty };

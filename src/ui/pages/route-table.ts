@@ -56,6 +56,14 @@ export const routeTable: RouteTable = {
     name: "printPreview",
     load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
   }),
+  dashboard: () => ({
+    name: "dashboard",
+    load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
+  }),
+  dailyMoves: () => ({
+    name: "dailyMoves",
+    load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
+  }),
 };
 
 export function installRouteTable(): void {
