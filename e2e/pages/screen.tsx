@@ -14,14 +14,18 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
 import { AppSession } from "../../src/session/app-session";
@@ -144,6 +148,15 @@ const api = {
   },
   wentOffline(): void {
     SyncService.wentOffline();
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
   },
 };
 

@@ -162,7 +162,13 @@ export class FakeServices implements LoginServices {
 }
 
 /** A saved sign-in. */
-export function cred(slug: string, storeName: string, user: string, password: string, secret = ""): SavedCred {
+export function cred(
+  slug: string,
+  storeName: string,
+  user: string,
+  password: string,
+  secret = "",
+): SavedCred {
   return new SavedCred(slug, storeName, user, password, secret);
 }
 
@@ -191,7 +197,11 @@ export interface LoginRig {
  * Opens the page over the services and runs its first frame (its appearing); does not wait for loads. Each
  * opening of the main page is also written to `log` as "main".
  */
-export async function openLogin(services: LoginServices, log?: string[], rig = new PageRig()): Promise<LoginRig> {
+export async function openLogin(
+  services: LoginServices,
+  log?: string[],
+  rig = new PageRig(),
+): Promise<LoginRig> {
   const mains: string[] = [];
   let page: LoginPage | null = null;
   fillRoutes({

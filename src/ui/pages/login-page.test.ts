@@ -183,7 +183,12 @@ describe("overlapping loads", () => {
     loads[1]!.resolve([A]);
     loads[0]!.reject(new NetFault("late"));
     await flush();
-    expect([names(page), page.message, page.reachable, svc.netState]).toEqual([["alnakheel"], null, true, true]);
+    expect([names(page), page.message, page.reachable, svc.netState]).toEqual([
+      ["alnakheel"],
+      null,
+      true,
+      true,
+    ]);
   });
 
   it("after a mode switch the previous server's late answer is dropped", async () => {
@@ -236,7 +241,13 @@ describe("mode and address over the queued operations", () => {
       const svc = new FakeServices();
       svc.prefs.set("ConnMode", "local");
       if (row.stored !== null) svc.prefs.set("LocalServerUrl", row.stored);
-      svc.scopes = row.queued > 0 ? [{ scope: "a:b", cnt: 2 }, { scope: "c:d", cnt: 1 }] : [];
+      svc.scopes =
+        row.queued > 0
+          ? [
+              { scope: "a:b", cnt: 2 },
+              { scope: "c:d", cnt: 1 },
+            ]
+          : [];
       svc.storeList = [A];
       const { page } = await openLogin(svc);
       await until(() => !page.busy);
@@ -389,7 +400,11 @@ describe("the rest of the page", () => {
   it("opening clears the answer and the offline flag and keeps the scope", async () => {
     AppSession.signedInOffline(new LoginResponse(new Js(answerMap())), "alnakheel", "ahmad");
     await openLogin(new FakeServices());
-    expect([AppSession.login, AppSession.offline, AppSession.scope]).toEqual([null, false, "alnakheel:ahmad"]);
+    expect([AppSession.login, AppSession.offline, AppSession.scope]).toEqual([
+      null,
+      false,
+      "alnakheel:ahmad",
+    ]);
   });
 });
 

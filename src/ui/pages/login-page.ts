@@ -15,8 +15,8 @@
 //   ends later, or after the page is gone, writes nothing (session, saved sign-in, snapshot, synchronisation)
 //   and does not navigate.
 
-import { L } from "../../core/l";
 import { Crash } from "../../core/crash";
+import { L } from "../../core/l";
 import { SavedCred } from "../../data/creds";
 import type { ScopeCount } from "../../data/local-store";
 import { SqliteError } from "../../data/sqlite/driver";
@@ -26,6 +26,7 @@ import { NetFault } from "../../net/net-fault";
 import { AppSession } from "../../session/app-session";
 import type { ConnectivitySource } from "../../sync/sync-cycle";
 import { ErrorText } from "../error-text";
+import { Glyph } from "../glyph";
 import { LoadSeq, type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { TextController } from "../text-controller";
@@ -203,6 +204,13 @@ export class LoginPage extends PageState<void> {
   /** The stored connection mode. */
   get mode(): "cloud" | "local" {
     return this.#svc.mode() === "local" ? "local" : "cloud";
+  }
+
+  /** The connection card's title line: the card, the stored mode without its emoji, the chosen subscriber. */
+  get connTitle(): string {
+    const mode = Glyph.plain(L.t(this.mode === "local" ? "login.modeLocal" : "login.modeCloud"));
+    const name = this.selected?.name ?? "";
+    return `${L.t("login.conn")}  ·  ${mode}${name.trim() !== "" ? `  ·  ${name}` : ""}`;
   }
 
   // ---- taps -------------------------------------------------------------------------------------
@@ -568,7 +576,8 @@ export class LoginPage extends PageState<void> {
       const cred = usable(await this.#svc.loadCred());
       if (cred === null && this.shown) this.message = L.t("login.storesFail2");
     } catch (e) {
-      if (!(await this._dataFault(e)) && this.shown) this.message = L.t("login.offlineFail") + ErrorText.of(e);
+      if (!(await this._dataFault(e)) && this.shown)
+        this.message = L.t("login.offlineFail") + ErrorText.of(e);
     } finally {
       this.#end();
     }
@@ -633,7 +642,10 @@ export class LoginPage extends PageState<void> {
     };
     const cred = usable(await this.#svc.loadCred());
     if (cred === null) return fail("login.noSavedSession");
-    if (this.user.text.trim().toLowerCase() !== cred.UserName.toLowerCase() || this.pass.text !== cred.Password)
+    if (
+      this.user.text.trim().toLowerCase() !== cred.UserName.toLowerCase() ||
+      this.pass.text !== cred.Password
+    )
       return fail("login.credsMismatch");
     const scope = AppSession.scopeOf(cred.Slug, cred.UserName);
     const map = await this.#svc.getMap(snapshotKey(scope));

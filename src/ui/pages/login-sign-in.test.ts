@@ -138,7 +138,8 @@ function fill(page: LoginPage, user: string, password: string, secret = ""): voi
 async function saved(s: DemoSignIn, snapshot: JsonMap | null = answers.get(s.user)!): Promise<void> {
   const name = (await Api.getStores(10_000)).find((x) => x.slug === s.subscriber)!.name;
   await Creds.save(new SavedCred(s.subscriber, name, s.user, s.password, s.secret));
-  if (snapshot !== null) await LocalStore.set(snapshotKey(AppSession.scopeOf(s.subscriber, s.user)), snapshot);
+  if (snapshot !== null)
+    await LocalStore.set(snapshotKey(AppSession.scopeOf(s.subscriber, s.user)), snapshot);
 }
 
 describe("online sign-in", () => {
@@ -170,12 +171,18 @@ describe("online sign-in", () => {
     expect([AppSession.hasSession, AppSession.offline, AppSession.scope]).toEqual([true, false, AHMAD_SCOPE]);
     const kept = await Creds.load();
     expect(kept?.toJson()).toEqual(
-      new SavedCred(AHMAD.subscriber, AHMAD.subscriberName, AHMAD.user, AHMAD.password, AHMAD.secret).toJson(),
+      new SavedCred(
+        AHMAD.subscriber,
+        AHMAD.subscriberName,
+        AHMAD.user,
+        AHMAD.password,
+        AHMAD.secret,
+      ).toJson(),
     );
     LocalStore.trimHot();
     const snapshot = await LocalStore.getMap(snapshotKey(AHMAD_SCOPE));
     expect(snapshot?.get("ok")).toBe(true);
-    expect((snapshot?.get("User") as Map<string, unknown>).get("Name")).toBe(AppSession.user.name);
+    expect((snapshot!.get("User") as Map<string, unknown>).get("Name")).toBe(AppSession.user.name);
   });
 
   it("shows the server's refusal unchanged, and sends the password exactly as typed", async () => {
@@ -354,12 +361,9 @@ describe("offline sign-in", () => {
     await demo.control.setFault("Mobile/Stores", { kind: "reset" });
     const mark = await demo.control.markRequests();
     const o = await open();
-    expect([o.page.shownList.map((s) => s.slug), o.page.selection, o.page.reachable, o.page.message]).toEqual([
-      [AHMAD.subscriber],
-      0,
-      false,
-      L.t("login.serverDownSaved"),
-    ]);
+    expect([o.page.shownList.map((s) => s.slug), o.page.selection, o.page.reachable, o.page.message]).toEqual(
+      [[AHMAD.subscriber], 0, false, L.t("login.serverDownSaved")],
+    );
     fill(o.page, `  ${AHMAD.user.toUpperCase()} `, AHMAD.password);
     await o.page.signIn();
     const seen = await demo.control.requests(mark);

@@ -1,7 +1,8 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
+import { APP_TITLE } from "../../core/l";
+import { AppSession } from "../../session/app-session";
 import type { Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -14,8 +15,21 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
-  login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
-  main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
+  login: () => ({
+    name: "login",
+    load: async (ctx) => {
+      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      return view.openLoginPage(ctx, services.appLoginServices);
+    },
+  }),
+  // Until the main page exists: who signed in, to which scope, and whether offline.
+  main: () =>
+    placeholder("main", APP_TITLE, {
+      root: true,
+      user: AppSession.user.name,
+      scope: AppSession.scope,
+      offline: AppSession.offline,
+    }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
 };
 
