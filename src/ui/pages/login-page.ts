@@ -248,6 +248,11 @@ export class LoginPage extends PageState<void> {
     return this.#run(() => this._onLogin(), "Login.signIn");
   }
 
+  /** The keyboard's action key in the password or secret-key box: the sign-in button, while it is usable. */
+  submit(): Promise<void> {
+    return this.busy ? Promise.resolve() : this.signIn();
+  }
+
   signInOffline(): Promise<void> {
     return this.#run(() => this._onOffline(), "Login.offline");
   }

@@ -154,7 +154,7 @@ function Field({ caption, children }: { caption: string; children: ReactNode }) 
 
 function SignInCard({ page }: { page: LoginPage }) {
   useLook();
-  const submit = () => void page.signIn();
+  const submit = () => void page.submit();
   return (
     <MarroCard padding={18} borderWidth={0} radius={20} style={{ boxShadow: "0 18px 40px -18px #0008" }}>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
@@ -199,7 +199,7 @@ function SignInCard({ page }: { page: LoginPage }) {
         <PrimaryButton
           label={L.t("login.btn")}
           testKey="login.btn"
-          {...(page.busy ? {} : { onTap: submit })}
+          {...(page.busy ? {} : { onTap: () => void page.signIn() })}
         />
         {page.hasSaved && (
           <LineButton
