@@ -81,6 +81,32 @@ describe("fault injection", () => {
     expect((await other.form("Mobile/Ping")).status).toBe(302);
   });
 
+  it.each([
+    [{ answer: "empty" }, 200, (text: string) => expect(text).toBe("")],
+    [{ answer: "brokenJson" }, 200, (text: string) => expect(() => JSON.parse(text)).toThrow()],
+    [{ answer: "status", status: 502 }, 502, () => {}],
+    [{ answer: "status", status: 504 }, 504, () => {}],
+  ] as const)("commits, then answers %j: the change is made", async (answer, status, check) => {
+    const other = new TestClient(t.server.url);
+    await other.login(DEMO_SIGN_INS.find((x) => x.user === "admin"));
+    const cookie = other.cookie;
+    await t.control.setFault("Mobile/Logout", { kind: "commitThen", ...answer, times: 1 });
+    const r = await other.form("Mobile/Logout");
+    expect(r.status).toBe(status);
+    check(r.text);
+    other.cookie = cookie;
+    expect((await other.form("Mobile/Ping")).status).toBe(302);
+  });
+
+  it("refuses an after-commit answer on another kind, or one it does not know", async () => {
+    await expect(
+      t.control.setFault("Mobile/Essentials", { kind: "status", answer: "empty" }),
+    ).rejects.toThrow(/400/);
+    await expect(
+      t.control.setFault("Mobile/Essentials", { kind: "commitThen", answer: "html" } as never),
+    ).rejects.toThrow(/400/);
+  });
+
   it("clears a fault after the given number of hits", async () => {
     await t.control.setFault("Mobile/Essentials", { kind: "status", status: 500, times: 2 });
     expect((await c.form("Mobile/Essentials")).status).toBe(500);

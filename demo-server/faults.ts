@@ -8,7 +8,8 @@ export type FaultKind =
   | "redirect" // 302 to the login page, as on a lost session
   | "html" // 200 with the login page's HTML
   | "reset" // drop the connection before answering
-  | "commitThenDrop"; // run the endpoint (its save is stored), then drop the connection
+  | "commitThenDrop" // run the endpoint (its save is stored), then drop the connection
+  | "commitThen"; // run the endpoint (its save is stored), then answer as `answer` says
 
 export const FAULT_KINDS: readonly FaultKind[] = [
   "delay",
@@ -19,7 +20,12 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   "html",
   "reset",
   "commitThenDrop",
+  "commitThen",
 ];
+
+/** What a "commitThen" fault answers after the endpoint ran. */
+export type AfterCommit = "empty" | "brokenJson" | "status";
+const AFTER_COMMIT: readonly string[] = ["empty", "brokenJson", "status"];
 
 export interface Fault {
   kind: FaultKind;
@@ -29,6 +35,23 @@ export interface Fault {
   status?: number;
   /** How many requests it hits before it clears itself; unlimited when absent. */
   times?: number;
+  /** For kind "commitThen": the answer after the endpoint ran ("status" uses `status`, default 500). */
+  answer?: AfterCommit;
+}
+
+/** Whether the endpoint runs (and stores its change) before the fault answers. */
+export function runsEndpoint(f: Fault | null): boolean {
+  return f === null || f.kind === "delay" || f.kind === "commitThenDrop" || f.kind === "commitThen";
+}
+
+/** The fault that answers once the endpoint ran, or null for the endpoint's own answer. */
+export function afterEndpoint(f: Fault | null): Fault | null {
+  if (f?.kind === "commitThenDrop") return { kind: "reset" };
+  if (f?.kind === "commitThen") {
+    const kind = f.answer ?? "empty";
+    return f.status === undefined ? { kind } : { kind, status: f.status };
+  }
+  return null;
 }
 
 /** The path key a request or a fault is filed under: no leading "/", no query, lower case. */
@@ -48,6 +71,11 @@ export function checkFault(v: unknown): Fault | null {
     out[k] = n;
   }
   if (out.status !== undefined && (out.status < 100 || out.status > 599)) return null;
+  if (f.answer !== undefined) {
+    if (out.kind !== "commitThen" || typeof f.answer !== "string" || !AFTER_COMMIT.includes(f.answer))
+      return null;
+    out.answer = f.answer as AfterCommit;
+  }
   return out;
 }
 

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { Refusal } from "./check";
 import { type Ctx, Html, MSG, type Route, type Session, type UserRow } from "./context";
-import { checkFault, type Fault, FaultTable, pathKey } from "./faults";
+import { afterEndpoint, checkFault, type Fault, FaultTable, pathKey, runsEndpoint } from "./faults";
 import { toJson } from "./json";
 import { logClock, REQUEST_LOG_OPS, RequestLog, requestLogControl } from "./request-log";
 import { ROUTES } from "./routes/index";
@@ -298,11 +298,12 @@ async function handle(
   const fault = state.faults.take(key);
   if (fault) {
     if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.kind !== "delay" && fault.kind !== "commitThenDrop") return applyFault(fault, res);
+    if (!runsEndpoint(fault)) return applyFault(fault, res);
   }
 
   const answer = await respond(state, key, method, url.searchParams, req, body);
-  if (fault?.kind === "commitThenDrop") return dropConnection(res);
+  const after = afterEndpoint(fault);
+  if (after !== null) return applyFault(after, res);
   if (answer.kind === "redirect") return sendRedirect(res);
   if (answer.kind === "html") return send(res, answer.status, "text/html; charset=utf-8", answer.html);
   if (answer.kind === "status") return send(res, answer.status, "text/plain; charset=utf-8", answer.text);

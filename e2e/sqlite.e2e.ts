@@ -42,6 +42,8 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     const ctx = await context();
     const page = await sqlitePage(ctx);
     const got = await page.evaluate(() => (window as unknown as Win).sqlite.repair("/e2e/repair"));
+    // a write-ahead log in exclusive locking mode; the count of what a fresh start carries still reads
+    expect([got.journal, got.waiting]).toEqual(["wal", [3, 0]]);
     expect(got.carried).toEqual({ ops: 3, lines: 0, partial: false });
     expect(got.copies).toEqual([
       "kq-offline.db3.damaged-20250303-090503-2",
@@ -66,6 +68,14 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
     const found = await page.evaluate(() => (window as unknown as Win).sqlite.readMarker("/e2e/keep"));
     expect(found).toEqual({ row: "بعد إعادة التحميل", file: "بعد إعادة التحميل" });
+    // the store's commits survive a reload that never closed it (they may still be in the write-ahead log)
+    await page.evaluate(() => (window as unknown as Win).sqlite.queueOpen("/e2e/keep-queue", 3));
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
+    expect(await page.evaluate(() => (window as unknown as Win).sqlite.queued("/e2e/keep-queue"))).toEqual({
+      descrs: ["op 1", "op 2", "op 3"],
+      journal: "wal",
+    });
     await ctx.close();
   });
 

@@ -46,3 +46,18 @@ it("keeps Node-only modules out of what the page loads", () => {
   expect(bad).toEqual([]);
   expect(reached.size).toBeGreaterThan(20);
 });
+
+it("keeps the data layer free of imports from the synchronisation built on it", () => {
+  const dataDir = join(root, "src/data");
+  const bad: string[] = [];
+  for (const name of readdirSync(dataDir, { recursive: true }) as string[]) {
+    const file = join(dataDir, name);
+    if (!/\.tsx?$/.test(file)) continue;
+    for (const m of readFileSync(file, "utf8").matchAll(IMPORT)) {
+      const target = resolveImport(file, m[1] ?? m[2] ?? m[3] ?? "");
+      if (target?.startsWith(join(root, "src/sync/")))
+        bad.push(`${relative(root, file)} > ${relative(root, target)}`);
+    }
+  }
+  expect(bad).toEqual([]);
+});

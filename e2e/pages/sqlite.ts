@@ -14,6 +14,10 @@ export interface SqlitePageApi {
   /** Writes a row and a text file under dir, to be found again after a reload. */
   writeMarker(dir: string, text: string): Promise<void>;
   readMarker(dir: string): Promise<{ row: string | null; file: string | null }>;
+  /** Queues operations through the store and leaves its connection open, as a page that is closed. */
+  queueOpen(dir: string, count: number): Promise<void>;
+  /** The store's queued operations under dir, and the journal mode it opened with. */
+  queued(dir: string): Promise<{ descrs: string[]; journal: string }>;
   /** The error of the first call that reaches the worker, as "Name: message", or "ok". */
   probe(dir: string): Promise<string>;
   /** Three fresh starts within one second over a queue of five (one held, two deleted). */
@@ -21,6 +25,9 @@ export interface SqlitePageApi {
 }
 
 export interface RepairOutcome {
+  /** The store's journal mode, and what a fresh start would carry, read while the store is open. */
+  journal: string;
+  waiting: [number | null, number | null];
   carried: { ops: number; lines: number; partial: boolean };
   copies: string[];
   ops: Array<[id: number, state: string]>;
@@ -49,6 +56,18 @@ const api: SqlitePageApi = {
     await db.close();
     return { row: typeof row?.v === "string" ? row.v : null, file };
   },
+  async queueOpen(dir, count) {
+    await sqlitePlatform.files.ensureDir(dir);
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
+    for (let i = 1; i <= count; i++) await LocalStore.enqueue(new PendingOp("s:u", "visit", "{}", `op ${i}`));
+  },
+  async queued(dir) {
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
+    const descrs = (await LocalStore.pending("s:u")).map((o) => o.descr);
+    const journal = (await LocalStore.db()).conn.journalMode;
+    await LocalStore.close();
+    return { descrs, journal };
+  },
   async probe(dir) {
     try {
       await sqlitePlatform.files.exists(`${dir}/x`);
@@ -69,6 +88,8 @@ const api: SqlitePageApi = {
     }
     await LocalStore.deleteOp(4);
     await LocalStore.deleteOp(5);
+    const journal = (await LocalStore.db()).conn.journalMode;
+    const waiting = await DataRepair.waiting();
     Hooks.now = () => new Date(2025, 2, 3, 9, 5, 3);
     const carried = await DataRepair.startFresh();
     await DataRepair.startFresh();
@@ -77,7 +98,7 @@ const api: SqlitePageApi = {
     const ops = (await LocalStore.pending("s:u")).map((o): [number, string] => [o.id, o.state]);
     const nextId = await LocalStore.enqueue(new PendingOp("s:u", "visit", "{}", "v"));
     await LocalStore.close();
-    return { carried, copies, ops, nextId };
+    return { journal, waiting, carried, copies, ops, nextId };
   },
 };
 

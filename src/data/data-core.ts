@@ -5,7 +5,6 @@
 import { L } from "../core/l";
 import { HttpStatusError, NetFault, ServerRefusal } from "../net/errors";
 import { Js, type JsonMap, type JsView } from "../net/js";
-import { SyncService } from "../sync/sync-service";
 import { OfflineDataMissing, OnlineOnly } from "./data-errors";
 import { LocalStore } from "./local-store";
 import { Hooks, type SessionLike } from "./service-hooks";
@@ -41,13 +40,15 @@ function numOf(v: unknown): number | null {
 }
 
 let lock: LockSlot | null = null;
+/** Callers waiting for the balance lock. */
+let waiting = 0;
 
 export class DataCore {
   /**
-   * Called with every network fault met by a read, before anything else happens: the offline switch
-   * sets the session's offline flag (or warns a user who works online only).
+   * Called with every network fault met by a read, before anything else happens: announced to the
+   * offline switch, which sets the session's offline flag (or warns a user who works online only).
    */
-  static wentOffline: (error: unknown) => void = () => SyncService.wentOffline();
+  static wentOffline: (error: unknown) => void = () => Hooks.events.wentOffline();
 
   static now(): Date {
     return Hooks.now();
@@ -186,7 +187,14 @@ export class DataCore {
 
   /** Waits until the lock is free (waking each time it is released), then takes it. */
   static async balanceAcquire(): Promise<object> {
-    while (lock !== null) await lock.released;
+    if (lock !== null) {
+      waiting++;
+      try {
+        while (lock !== null) await lock.released;
+      } finally {
+        waiting--;
+      }
+    }
     let wake = (): void => {};
     const released = new Promise<void>((resolve) => {
       wake = resolve;
@@ -194,6 +202,11 @@ export class DataCore {
     const token = {};
     lock = { token, released, wake };
     return token;
+  }
+
+  /** Whether someone waits for the balance lock (a long holder then lets go sooner). */
+  static get balanceWanted(): boolean {
+    return waiting > 0;
   }
 
   /** Frees the lock when the token is the installed one; any other token is ignored. */

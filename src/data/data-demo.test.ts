@@ -8,7 +8,6 @@ import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import { MemPrefs } from "../net/testing/fake-transport";
 import { IoTransport } from "../net/transport";
 import { AppSession } from "../session/app-session";
-import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { dataRig, tempRoot } from "./data-rig.testing";
@@ -37,9 +36,10 @@ describe("data service against the demo server", () => {
     Api._resetForTests();
     Api.configure({ transport: new IoTransport(nodeHttpExchange), prefs });
     let faults = 0;
-    DataCore.wentOffline = () => {
+    const offlineSwitch = DataCore.wentOffline;
+    DataCore.wentOffline = (e) => {
       faults++;
-      SyncService.wentOffline();
+      offlineSwitch(e);
     };
 
     const { subscriber, user, password, secret } = DEMO_SIGN_IN;

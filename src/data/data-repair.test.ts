@@ -4,6 +4,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   writeFileSync,
   writeSync,
@@ -100,10 +101,16 @@ function corruptQueuePage(path: string): number {
   return pages.length;
 }
 
-const damaged = () =>
-  readdirSync(dir)
-    .filter((f) => f.startsWith(`${DB_FILE}.damaged-`))
-    .sort();
+/** The set-aside copies; their "-wal" and "-shm" companions never stay behind without them. */
+const damaged = () => {
+  const names = readdirSync(dir).filter((f) => f.startsWith(`${DB_FILE}.damaged-`));
+  const copies = names.filter((f) => !/-(wal|shm|journal)$/.test(f));
+  const orphans = names.filter(
+    (f) => /-(wal|shm|journal)$/.test(f) && !copies.includes(f.replace(/-\w+$/, "")),
+  );
+  expect(orphans).toEqual([]);
+  return copies.sort();
+};
 
 describe("data repair", () => {
   it("sets a really damaged file aside, carries what can be read, keeps ids unique and holds store calls meanwhile", async () => {
@@ -178,6 +185,39 @@ describe("data repair", () => {
     Hooks.now = () => new Date(2025, 2, 3, 9, 5, 4);
     expect(await DataRepair.startFresh()).toEqual({ ops: -1, lines: -1, partial: false });
     expect(await LocalStore.pendingCount(SCOPE)).toBe(0);
+  });
+
+  it("carries the rows a process that died left in the write-ahead log, and sets the log aside with the file", async () => {
+    await LocalStore.enqueue(new PendingOp(SCOPE, "visit", "{}", "before"));
+    await LocalStore.close();
+    // a process that dies with its last commits still in the log: copy the files while it holds them
+    const path = join(dir, DB_FILE);
+    const live = new Database(path);
+    live.pragma("wal_autocheckpoint = 0");
+    for (let i = 1; i <= 3; i++)
+      live
+        .prepare('INSERT INTO "PendingOp" ("Scope","Kind","PayloadJson","Descr") VALUES (?,?,?,?)')
+        .run(SCOPE, "visit", "{}", `in log ${i}`);
+    const crashed = join(root, `crashed${n}`);
+    await sqlitePlatform.files.ensureDir(crashed);
+    for (const f of readdirSync(dir)) writeFileSync(join(crashed, f), readFileSync(join(dir, f)));
+    live.close();
+    rmSync(dir, { recursive: true });
+    LocalStore.setup = { platform: sqlitePlatform, dataDir: () => crashed };
+    dir = crashed;
+    expect(readdirSync(dir).sort()).toEqual([DB_FILE, `${DB_FILE}-shm`, `${DB_FILE}-wal`]);
+
+    expect(await DataRepair.waiting()).toEqual([4, 0]);
+    Hooks.now = () => new Date(2025, 2, 3, 9, 5, 6);
+    expect(await DataRepair.startFresh()).toEqual({ ops: 4, lines: 0, partial: false });
+    expect((await LocalStore.pending(SCOPE)).map((o) => o.descr)).toEqual([
+      "before",
+      "in log 1",
+      "in log 2",
+      "in log 3",
+    ]);
+    expect(damaged()).toEqual([`${DB_FILE}.damaged-20250303-090506`]);
+    expect((await LocalStore.db()).conn.journalMode).toBe("wal");
   });
 
   it("gives (0, 0) for a missing file, and fails without renaming when the file cannot be set aside", async () => {

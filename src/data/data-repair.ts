@@ -158,8 +158,17 @@ export class DataRepair {
 
   /** Queued operations and stock-count lines that a fresh start would carry (null: unreadable). */
   static async waiting(): Promise<[number | null, number | null]> {
-    const carry = await DataRepair.readCarry(await LocalStore.filePath());
-    return [carry.ops?.length ?? null, carry.lines?.length ?? null];
+    const path = await LocalStore.filePath();
+    // read with the shared connection closed (the next store call opens it again): the browser's storage
+    // keeps a file to one connection at a time, so a second one would only wait for the lock
+    const lock = await LocalStore.lockForRepair();
+    try {
+      await lock.close();
+      const carry = await DataRepair.readCarry(path);
+      return [carry.ops?.length ?? null, carry.lines?.length ?? null];
+    } finally {
+      lock.release();
+    }
   }
 
   /** Sets the file aside, makes a new one and carries the queue and the count lines into it. */

@@ -7,7 +7,6 @@ import { Js } from "../net/js";
 import { LoginResponse } from "../net/models";
 import { type Rig, rig } from "../net/testing/fake-transport";
 import { AppSession } from "../session/app-session";
-import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { Data } from "./data-service";
@@ -48,11 +47,10 @@ export async function dataRig(
   ItemPrices.trim();
   Data._resetLastLists();
   const out: DataRig = { ...r, warnings: 0, dir };
-  // the real offline switch; its warning for an online-only user is counted here
-  DataCore.wentOffline = () => SyncService.wentOffline();
-  SyncService._onlineOnlyAlertAt = new Date(0);
-  SyncService.onMessage = () => {
-    out.warnings++;
+  // the offline switch as the synchronisation keeps it: an online-only user is warned instead
+  DataCore.wentOffline = () => {
+    if (AppSession.onlineOnly) out.warnings++;
+    else AppSession.offline = true;
   };
   return out;
 }

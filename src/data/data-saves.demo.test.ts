@@ -1,5 +1,6 @@
-// Saves against the real demo server over real HTTP on 127.0.0.1: a save whose answer is lost after the
-// server stored it is held as "outcome unknown", and a connection that could not be opened is not.
+// Saves against the real demo server over real HTTP on 127.0.0.1: a save whose answer is lost or unusable
+// after the server stored it is held as "outcome unknown"; an error status or a connection that could not be
+// opened is not.
 import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -164,6 +165,33 @@ describe("an online save whose outcome is unknown", () => {
     expect(ops[0]?.id).toBe(r?.id);
     // the server holds the sale exactly once
     expect(await balance()).toBeCloseTo(before + 30, 2);
+  });
+
+  it.each([
+    ["an empty answer", { answer: "empty" }],
+    ["broken JSON", { answer: "brokenJson" }],
+    ["a 502 from a gateway", { answer: "status", status: 502 }],
+    ["a 504 from a gateway", { answer: "status", status: 504 }],
+  ] as const)("is queued and held when the server stored it and %s came back", async (_name, answer) => {
+    const before = await balance();
+    await demo.control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...answer, times: 1 });
+    const r = await DataSaves.saveInvoice(sale(await nextNumber()), 22, BOOK.SALE_NOTAX, "Sale", 30);
+    expect([r?.ok, r?.queued, r?.outcomeUnknown]).toEqual([true, true, true]);
+    const ops = await LocalStore.pending(AppSession.scope);
+    expect(ops.map((o) => [o.id, o.state])).toEqual([[r?.id, "unknown"]]);
+    // the server answered, so the session stays online; it holds the sale once
+    expect(AppSession.offline).toBe(false);
+    expect(await balance()).toBeCloseTo(before + 30, 2);
+  });
+
+  it.each([500, 503])("fails as before on a %i: nothing is queued", async (status) => {
+    const before = await balance();
+    await demo.control.setFault("Documents/SaveDataInvoice", { kind: "status", status, times: 1 });
+    await expect(
+      DataSaves.saveInvoice(sale(await nextNumber()), 22, BOOK.SALE_NOTAX, "Sale", 30),
+    ).rejects.toMatchObject({ name: "HttpStatusError", status });
+    expect(await LocalStore.pendingCount(AppSession.scope)).toBe(0);
+    expect(await balance()).toBeCloseTo(before, 2);
   });
 
   it("is queued as an ordinary operation when the connection could not be opened", async () => {

@@ -4,16 +4,15 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { L } from "../core/l";
 import { Api } from "../net/api-client";
-import { NetFault } from "../net/errors";
+import { HttpStatusError, NetFault } from "../net/errors";
 import { decodeJson, Js, type JsonMap, type JsonValue } from "../net/js";
-import { SaveResponse } from "../net/models";
-import { SyncService } from "../sync/sync-service";
+import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { DataSaves, LEDGER_KEY } from "./data-saves";
 import { Data } from "./data-service";
 import { LocalStore, PendingOp } from "./local-store";
-import { Hooks, type SessionLike } from "./service-hooks";
+import { Hooks, type SessionLike, unheardEvents } from "./service-hooks";
 import { sqlitePlatform } from "./sqlite/index.node.ts";
 
 const root = mkdtempSync(join(tmpdir(), "marro-saves-"));
@@ -31,14 +30,18 @@ beforeEach(async () => {
   session = { scope: SCOPE, offline: true, onlineOnly: false, hasSession: true };
   Hooks.session = session;
   refreshed = 0;
-  vi.spyOn(SyncService, "refreshPending").mockImplementation(async () => {
-    refreshed++;
-  });
+  Hooks.events = {
+    pendingChanged: async () => {
+      refreshed++;
+    },
+    wentOffline: unheardEvents.wentOffline,
+  };
 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await LocalStore.close();
   Hooks.now = () => new Date();
+  Hooks.events = unheardEvents;
 });
 
 /** A JSON map from a plain object (nested objects become maps, lists stay lists). */
@@ -179,7 +182,12 @@ describe("queued saves", () => {
     // through the data service, as screens call it
     const r = await Data.saveInvoice(m({ GetCSAID: 5 }), 22, 3, "Sale · Ali", 55.5);
     expect(call).not.toHaveBeenCalled();
-    expect([r?.ok, r?.queued, r?.message]).toEqual([true, true, L.t("svc.queuedSave")]);
+    expect([r?.ok, r?.queued, r?.message, r?.outcomeUnknown]).toEqual([
+      true,
+      true,
+      L.t("svc.queuedSave"),
+      false,
+    ]);
     const [op] = await LocalStore.pending(SCOPE);
     expect(op).toMatchObject({
       id: r?.id,
@@ -195,7 +203,7 @@ describe("queued saves", () => {
     const c = await DataSaves.addCustomer("Nour", "0500", "", "", "Riyadh");
     expect(c.aid).toBe(-1000007);
     expect(c.mid).toBe(-2000007);
-    expect([c.ok, c.queued, c.no, c.name]).toEqual([true, true, "*", "Nour"]);
+    expect([c.ok, c.queued, c.no, c.name, c.outcomeUnknown]).toEqual([true, true, "*", "Nour", false]);
     const list = (await LocalStore.getList(`${SCOPE}:customers:1`, false)) as JsonMap[];
     expect(Object.fromEntries(list[0]!)).toEqual({
       Mid: -2000007,
@@ -228,10 +236,101 @@ describe("queued saves", () => {
     });
     const answer = SaveResponse.from(41, null, true);
     vi.spyOn(Api, "saveInvoice").mockResolvedValue(answer);
-    vi.spyOn(Api, "saveStockCount").mockResolvedValue(null);
     expect(await DataSaves.saveTransfer(m({}), 2, "t", 1)).toBe(answer);
-    expect(await DataSaves.saveStockCount(m({}), "c", 1)).toBeNull();
     expect([stale, await LocalStore.pendingCount(SCOPE)]).toEqual([1, 0]);
+  });
+
+  // Every kind of save, its server call answering with `reply` (null: the answer was empty or not JSON).
+  type Reply = () => Promise<null>;
+  const saves: Array<[string, (reply: Reply) => Promise<unknown>]> = [
+    [
+      "invoice",
+      (reply) => {
+        vi.spyOn(Api, "saveInvoice").mockImplementation(reply);
+        return DataSaves.saveInvoice(m({}), 22, 1, "s", 1);
+      },
+    ],
+    [
+      "voucher",
+      (reply) => {
+        vi.spyOn(Api, "saveTakePay").mockImplementation(reply);
+        return DataSaves.saveTakePay(m({}), 7, 1, "r", 1);
+      },
+    ],
+    [
+      "stock count",
+      (reply) => {
+        vi.spyOn(Api, "saveStockCount").mockImplementation(reply);
+        return DataSaves.saveStockCount(m({}), "c", 1);
+      },
+    ],
+    [
+      "visit",
+      (reply) => {
+        vi.spyOn(Api, "visitSave").mockImplementation(reply);
+        return DataSaves.saveVisit(m({}), "v");
+      },
+    ],
+    [
+      "service step",
+      (reply) => {
+        vi.spyOn(Api, "srvPost").mockImplementation(reply);
+        return DataSaves.srvAction(8, 2, m({}), "s");
+      },
+    ],
+    [
+      "customer",
+      (reply) => {
+        vi.spyOn(Api, "addCustomer").mockImplementation(reply);
+        return DataSaves.addCustomer("N", "", "", "", "");
+      },
+    ],
+  ];
+  const queuedUnknown = (r: unknown) => {
+    const v = r as SaveResponse | OkResponse | AddCustomerResponse;
+    return [v.ok, v.outcomeUnknown, v.message];
+  };
+
+  it.each(saves)(
+    "online, a %s whose answer is empty, not JSON, 502 or 504 is held as of unknown outcome",
+    async (_kind, save) => {
+      session.offline = false;
+      const replies = [
+        () => Promise.resolve(null),
+        () => Promise.reject(new HttpStatusError(502, "Bad Gateway")),
+        () => Promise.reject(new HttpStatusError(504, "Gateway Timeout")),
+      ];
+      for (const reply of replies) {
+        expect(queuedUnknown(await save(reply))).toEqual([true, true, L.t("svc.queuedNoAnswer")]);
+      }
+      const ops = await LocalStore.pending(SCOPE);
+      expect(ops.map((o) => o.state)).toEqual(["unknown", "unknown", "unknown"]);
+      // the server did answer: the session stays online
+      expect(session.offline).toBe(false);
+    },
+  );
+
+  it.each(saves)(
+    "online, a %s answered 500 or 503 fails as before and nothing is queued",
+    async (_kind, save) => {
+      session.offline = false;
+      for (const status of [500, 503]) {
+        await expect(save(() => Promise.reject(new HttpStatusError(status, "x")))).rejects.toMatchObject({
+          status,
+        });
+      }
+      expect(await LocalStore.pendingCount(SCOPE)).toBe(0);
+    },
+  );
+
+  it("an online-only user gets no usable answer as it came, since nothing can be queued", async () => {
+    session.offline = false;
+    session.onlineOnly = true;
+    vi.spyOn(Api, "saveInvoice").mockResolvedValueOnce(null);
+    expect(await DataSaves.saveInvoice(m({}), 22, 1, "s", 1)).toBeNull();
+    vi.spyOn(Api, "saveInvoice").mockRejectedValueOnce(new HttpStatusError(502, "x"));
+    await expect(DataSaves.saveInvoice(m({}), 22, 1, "s", 1)).rejects.toMatchObject({ status: 502 });
+    expect(await LocalStore.pendingCount(SCOPE)).toBe(0);
   });
 
   it.each([
@@ -251,7 +350,7 @@ describe("queued saves", () => {
     vi.spyOn(Api, "saveTakePay").mockRejectedValueOnce(new NetFault("timeout after 30 s", true, true));
     const held = await DataSaves.saveTakePay(m({ GetGUID: "g1" }), 7, 1, "r", 10);
     expect(session.offline).toBe(true);
-    expect(held?.message).toBe(L.t("svc.queuedUnknown"));
+    expect([held?.message, held?.outcomeUnknown]).toEqual([L.t("svc.queuedUnknown"), true]);
     session.offline = false;
     vi.spyOn(Api, "saveTakePay").mockRejectedValueOnce(
       new NetFault("SocketException: refused", false, false),
@@ -319,9 +418,10 @@ describe("service steps offline", () => {
     await LocalStore.set(`${SCOPE}:srvvisit:8`, visit());
     await LocalStore.set(`${SCOPE}:srvvisits`, rows());
     const r = await DataSaves.srvAction(8, code, m(payload), "step");
-    expect([r?.ok, r?.message, r?.js.has("Id"), r?.js.has("Queued")]).toEqual([
+    expect([r?.ok, r?.message, r?.js.has("Id"), r?.js.has("Queued"), r?.outcomeUnknown]).toEqual([
       true,
       L.t("svc.queuedSave"),
+      false,
       false,
       false,
     ]);

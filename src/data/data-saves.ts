@@ -5,17 +5,19 @@
 import { Fmt } from "../core/fmt";
 import { L } from "../core/l";
 import { Api, type Payload, SRV_POST_PATHS } from "../net/api-client";
-import { NetFault } from "../net/errors";
+import { gatewayUnsure, NetFault } from "../net/errors";
 import { decodeJson, encodeJson, Js, JsDouble, type JsonMap, type JsonValue } from "../net/js";
 import { AddCustomerResponse, OkResponse, SaveResponse } from "../net/models";
-import { tempIdsNamed } from "../sync/payload-rules";
-import { SyncService } from "../sync/sync-service";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { OnlineOnly } from "./data-errors";
-import { LocalStore } from "./local-store";
+import { LocalStore, type MarkResult, type MarkTarget } from "./local-store";
 import { OP_OUTCOME_UNKNOWN, PendingOp } from "./pending-queue";
 import { Hooks } from "./service-hooks";
+import { tempIdsNamed, tempIdsOf } from "./temp-ids";
+
+/** Why a save was queued as of unknown outcome: the key of the text its answer carries. */
+type UnknownWhy = "svc.queuedUnknown" | "svc.queuedNoAnswer";
 
 /** Balance effects of one document: account id to signed amount, in the order first met. */
 export type Effects = Map<number, number>;
@@ -120,7 +122,7 @@ export class DataSaves {
     if (path === undefined || !Number.isInteger(code)) throw new RangeError(`no service step ${code}`);
     const state = await DataSaves.#tryOnline(() => Api.srvPost(path, payload), payload, false);
     if (state.done) return state.answer;
-    await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown);
+    await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown !== null);
     try {
       await DataSaves._srvMutateCache(visitId, code, mapOf(payload));
     } catch {
@@ -130,7 +132,8 @@ export class DataSaves {
       new Js(
         new Map<string, JsonValue>([
           ["Ok", true],
-          ["Message", L.t(state.unknown ? "svc.queuedUnknown" : "svc.queuedSave")],
+          ["Message", L.t(state.unknown ?? "svc.queuedSave")],
+          ["OutcomeUnknown", state.unknown !== null],
         ]),
       ),
     );
@@ -143,17 +146,21 @@ export class DataSaves {
     address: string,
     city: string,
   ): Promise<AddCustomerResponse> {
-    let unknown = false;
+    // the key of the text saying why the server may hold the customer already, or null
+    let unknown: UnknownWhy | null = null;
     if (!Hooks.session.offline) {
       try {
         const answer = await Api.addCustomer(name, "", mobile, taxNum, address, city, "");
         if (answer !== null) return answer;
         // the server answered with nothing readable: it may have added the customer
-        unknown = true;
+        unknown = "svc.queuedNoAnswer";
       } catch (e) {
-        if (!(e instanceof NetFault)) throw e;
-        DataCore.wentOffline(e);
-        unknown = e.sent;
+        if (gatewayUnsure(e) && !Hooks.session.onlineOnly) unknown = "svc.queuedNoAnswer";
+        else {
+          if (!(e instanceof NetFault)) throw e;
+          DataCore.wentOffline(e);
+          if (e.sent) unknown = "svc.queuedUnknown";
+        }
       }
     }
     const payload = new Map<string, JsonValue>([
@@ -172,7 +179,7 @@ export class DataSaves {
       0,
       `${L.t("cust.newTitle")}: ${name}`,
       0,
-      unknown,
+      unknown !== null,
     );
     const ids = DataSaves.tempIds(id);
     await DataSaves._addLocalCustomer(ids, name, mobile, taxNum, address, city);
@@ -185,7 +192,8 @@ export class DataSaves {
           ["No", "*"],
           ["Name", name],
           ["Queued", true],
-          ["Message", L.t(unknown ? "svc.queuedUnknown" : "cust.newQueued")],
+          ["Message", L.t(unknown ?? "cust.newQueued")],
+          ["OutcomeUnknown", unknown !== null],
         ]),
       ),
     );
@@ -193,7 +201,7 @@ export class DataSaves {
 
   /** The temporary ids of a customer queued as row n. */
   static tempIds(n: number): { aid: number; mid: number } {
-    return { aid: -(n + 1000000), mid: -(n + 2000000) };
+    return tempIdsOf(n);
   }
 
   // ---------- operations held with an unknown outcome
@@ -204,14 +212,14 @@ export class DataSaves {
     if (op === undefined || !op.outcomeUnknown) return false;
     op.state = "";
     await LocalStore.updateOp(op);
-    await SyncService.refreshPending();
+    await Hooks.events.pendingChanged();
     return true;
   }
 
   /** The user found the operation on the server (or gave it up): it leaves the queue. */
   static async deletePending(id: number): Promise<void> {
     await LocalStore.deleteOp(id);
-    await SyncService.refreshPending();
+    await Hooks.events.pendingChanged();
   }
 
   /**
@@ -277,10 +285,12 @@ export class DataSaves {
 
   /**
    * Records the effects of an operation the server accepted and deletes it from the queue. Called by the
-   * synchronisation while it holds the balance lock. At worst the effects are lost; fails only when the row
-   * could not be deleted, so the caller holds it instead of sending it twice.
+   * synchronisation while it holds the balance lock; when it names the next operation, that one is marked
+   * as being sent in the same transaction (see `LocalStore.confirmOp`), whose result is answered. At worst
+   * the effects are lost; fails only when the row could not be deleted, so the caller holds it instead of
+   * sending it twice (the next operation is then not marked either).
    */
-  static async confirmPushed(op: PendingOp, sent: Payload): Promise<void> {
+  static async confirmPushed(op: PendingOp, sent: Payload, next?: MarkTarget): Promise<MarkResult | null> {
     try {
       const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
       if (effects.size > 0) {
@@ -293,19 +303,19 @@ export class DataSaves {
           ["s", seq],
           ["e", kept],
         ]);
+        const done = { id: op.id, write: { key: DataCore.k(LEDGER_KEY), value: map } };
         try {
-          await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+          return await LocalStore.confirmOp(done, next);
         } catch {
           // once more, as the write may have met a passing lock
-          await LocalStore.deleteOpAnd(op.id, DataCore.k(LEDGER_KEY), map);
+          return await LocalStore.confirmOp(done, next);
         }
-        return;
       }
     } catch {
       // fall through: the row goes without its effects
     }
     try {
-      await LocalStore.deleteOp(op.id);
+      return await LocalStore.confirmOp({ id: op.id }, next);
     } catch (e) {
       Hooks.crash.log(e, "confirmPushed");
       throw e;
@@ -489,29 +499,37 @@ export class DataSaves {
     return DataSaves._enqueue(kind, payload, tp, prop, descr, total, state.unknown);
   }
 
-  /** The online attempt: done with the server's answer, or to be queued (unknown when it was sent). */
+  /**
+   * The online attempt: done with the server's answer, or to be queued, as of unknown outcome (with the key
+   * of the text saying why) when the request went out and no usable answer came back: the connection
+   * dropped, the answer was empty or not JSON, or a gateway answered 502 or 504. A user who works online
+   * only gets those answers as they came, since nothing can be queued for them.
+   */
   static async #tryOnline<T>(
-    call: () => Promise<T>,
+    call: () => Promise<T | null>,
     payload: Payload,
     staleCatalog: boolean,
-  ): Promise<{ done: true; answer: T } | { done: false; unknown: boolean }> {
-    if (Hooks.session.offline) return { done: false, unknown: false };
+  ): Promise<{ done: true; answer: T | null } | { done: false; unknown: UnknownWhy | null }> {
+    const session = Hooks.session;
+    if (session.offline) return { done: false, unknown: null };
     // a customer added offline is not on the server yet: the cycle sends the document once it has the real ids
-    if (tempIdsNamed(mapOf(payload)).length > 0) return { done: false, unknown: false };
+    if (tempIdsNamed(mapOf(payload)).length > 0) return { done: false, unknown: null };
     try {
       const answer = await call();
       if (staleCatalog) Catalog.markStale();
+      if (answer === null && !session.onlineOnly) return { done: false, unknown: "svc.queuedNoAnswer" };
       return { done: true, answer };
     } catch (e) {
       // the server may have stored the document and moved the stock before the connection dropped
       if (staleCatalog) Catalog.markStale();
+      if (gatewayUnsure(e) && !session.onlineOnly) return { done: false, unknown: "svc.queuedNoAnswer" };
       if (!(e instanceof NetFault)) throw e;
       DataCore.wentOffline(e);
-      return { done: false, unknown: e.sent };
+      return { done: false, unknown: e.sent ? "svc.queuedUnknown" : null };
     }
   }
 
-  /** Queues one operation and answers as a queued save. */
+  /** Queues one operation and answers as a queued save; `unknown` names why it is held, when it is. */
   static async _enqueue(
     kind: string,
     payload: Payload,
@@ -519,10 +537,10 @@ export class DataSaves {
     prop: number,
     descr: string,
     total: number,
-    unknown = false,
+    unknown: UnknownWhy | null = null,
   ): Promise<SaveResponse> {
-    const id = await DataSaves.#queue(kind, payload, tp, prop, descr, total, unknown);
-    return SaveResponse.from(id, L.t(unknown ? "svc.queuedUnknown" : "svc.queuedSave"), true, true);
+    const id = await DataSaves.#queue(kind, payload, tp, prop, descr, total, unknown !== null);
+    return SaveResponse.from(id, L.t(unknown ?? "svc.queuedSave"), true, true, unknown !== null);
   }
 
   static async #queue(
@@ -543,7 +561,7 @@ export class DataSaves {
       state: unknown ? OP_OUTCOME_UNKNOWN : "",
     });
     const id = await LocalStore.enqueue(op);
-    await SyncService.refreshPending();
+    await Hooks.events.pendingChanged();
     return id;
   }
 }

@@ -106,7 +106,8 @@ export class LocalDb {
   /** Opens (creating when missing) and upgrades the file; the default is the data folder's "kq-offline.db3". */
   static async open(platform: SqlitePlatform, dataDir: string, path?: string): Promise<LocalDb> {
     const file = path ?? joinPath(dataDir, DB_FILE);
-    const conn = await platform.open(file, { busyTimeoutMs: 5000 });
+    // write-ahead log with a sync at every commit: durable like the rollback journal, at one sync per commit
+    const conn = await platform.open(file, { busyTimeoutMs: 5000, wal: true });
     let steps: string[];
     try {
       await conn.exec("PRAGMA busy_timeout = 5000");

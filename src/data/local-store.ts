@@ -15,6 +15,8 @@ import {
   INSERT_LINE_SQL,
   intCol,
   lineParams,
+  MARK_SENDING_SQL,
+  OP_SENDING,
   opParams,
   PendingOp,
   pendingOpOf,
@@ -24,10 +26,34 @@ import {
   UPDATE_OP_SQL,
 } from "./pending-queue";
 import { Hooks } from "./service-hooks";
-import { joinPath, type SqlitePlatform, type SqlParams } from "./sqlite/driver";
+import { type BatchStep, joinPath, type SqlitePlatform, type SqlParams } from "./sqlite/driver";
 import { Ticks } from "./ticks";
 
 export { CountLine, PendingOp, type ScopeCount };
+
+/** An accepted operation's removal from the queue, with the one key-value write that goes with it. */
+export interface Confirm {
+  id: number;
+  /** A value written in the same transaction (the balance ledger, the temporary-id table). */
+  write?: { key: string; value: unknown };
+}
+
+/** What marking an operation as being sent found. */
+export interface MarkResult {
+  /** The row is now durably marked: its request may leave. */
+  marked: boolean;
+  /** The row as stored after the mark; absent when it is gone. */
+  row: PendingOp | undefined;
+}
+
+/** An operation to mark as being sent, with the payload it was read with. */
+export interface MarkTarget {
+  op: PendingOp;
+  storedPayload: string;
+}
+
+const SELECT_OP_SQL = 'SELECT * FROM "PendingOp" WHERE "Id" = ?';
+const DELETE_OP_SQL = 'DELETE FROM "PendingOp" WHERE "Id" = ?';
 
 const PUT_SQL = 'INSERT OR REPLACE INTO "KvRow" ("Key","Json","UpdatedAt") VALUES (?,?,?)';
 const GET_SQL = 'SELECT "Json" FROM "KvRow" WHERE "Key" = ?';
@@ -370,6 +396,16 @@ export class LocalStore {
     );
   }
 
+  /** One operation of the scope as stored, or undefined when it is gone. */
+  static pendingOp(scope: string, id: number): Promise<PendingOp | undefined> {
+    return LocalStore.#serial(async (db) => {
+      const row = await db.conn.get(SELECT_OP_SQL, [id]);
+      if (row === undefined) return undefined;
+      const op = pendingOpOf(row, Hooks.now);
+      return op.scope === scope ? op : undefined;
+    });
+  }
+
   static pendingCount(scope: string): Promise<number> {
     return LocalStore.#serial(async (db) =>
       intCol(
@@ -398,21 +434,54 @@ export class LocalStore {
 
   static deleteOp(id: number): Promise<void> {
     return LocalStore.#serial(async (db) => {
-      await db.conn.run('DELETE FROM "PendingOp" WHERE "Id" = ?', [id]);
+      await db.conn.run(DELETE_OP_SQL, [id]);
     });
   }
 
   /** Deletes the operation and writes the value under the key, both or neither. */
-  static deleteOpAnd(id: number, key: string, map: unknown): Promise<void> {
+  static async deleteOpAnd(id: number, key: string, map: unknown): Promise<void> {
+    await LocalStore.confirmOp({ id, write: { key, value: map } });
+  }
+
+  /**
+   * Marks the operation as being sent when it is still stored with the payload it was read with and is
+   * neither held nor marked; one durable commit, which must be done before its request leaves.
+   */
+  static markSending(op: PendingOp, storedPayload: string): Promise<MarkResult> {
+    return LocalStore.#confirmAndMark(null, { op, storedPayload }) as Promise<MarkResult>;
+  }
+
+  /**
+   * Removes an accepted operation with its write, and marks the next one as being sent (as `markSending`)
+   * when one is given, all in one transaction: one durable commit per row sent. Answers the mark's result,
+   * or null when no next operation was given. Nothing is changed when it fails.
+   */
+  static confirmOp(done: Confirm, next?: MarkTarget): Promise<MarkResult | null> {
+    return LocalStore.#confirmAndMark(done, next ?? null);
+  }
+
+  static #confirmAndMark(done: Confirm | null, next: MarkTarget | null): Promise<MarkResult | null> {
     return LocalStore.#serial(async (db) => {
-      const text = encodeJson(map);
-      await db.conn.batch([
-        { sql: 'DELETE FROM "PendingOp" WHERE "Id" = ?', params: [id] },
-        { sql: PUT_SQL, params: [key, text, LocalStore.#nowTicks()] },
-      ]);
-      LocalStore._written.delete(key);
-      if (map === null) LocalStore.hot.delete(key);
-      else LocalStore.hot.set(key, map);
+      const steps: BatchStep[] = [];
+      const write = done?.write;
+      if (done !== null) steps.push({ sql: DELETE_OP_SQL, params: [done.id] });
+      if (write !== undefined)
+        steps.push({ sql: PUT_SQL, params: [write.key, encodeJson(write.value), LocalStore.#nowTicks()] });
+      if (next !== null) {
+        // the row is read again inside the transaction, so the answer tells what was marked
+        steps.push({ sql: MARK_SENDING_SQL, params: [OP_SENDING, next.op.id, next.storedPayload] });
+        steps.push({ sql: SELECT_OP_SQL, params: [next.op.id], rows: true });
+      }
+      const results = await db.conn.batch(steps);
+      if (write !== undefined) {
+        LocalStore._written.delete(write.key);
+        if (write.value === null) LocalStore.hot.delete(write.key);
+        else LocalStore.hot.set(write.key, write.value);
+      }
+      if (next === null) return null;
+      const marked = (results[results.length - 2]?.changes ?? 0) > 0;
+      const stored = results[results.length - 1]?.rows[0];
+      return { marked, row: stored === undefined ? undefined : pendingOpOf(stored, Hooks.now) };
     });
   }
 

@@ -15,8 +15,14 @@ export interface PendingOpInit {
   state?: string;
 }
 
-/** The state of an operation whose online send met a network fault after the request was sent. */
+/**
+ * The state of an operation whose fate on the server is unknown: its request went out and no usable answer
+ * came back (or the process ended before its row was removed). Held until the user decides.
+ */
 export const OP_OUTCOME_UNKNOWN = "unknown";
+
+/** The state of an operation whose request may be on its way to the server right now. */
+export const OP_SENDING = "sending";
 
 export class PendingOp {
   id: number;
@@ -30,7 +36,7 @@ export class PendingOp {
   createdAt: Date;
   attempts: number;
   lastError: string | null;
-  /** "" for an ordinary operation; `OP_OUTCOME_UNKNOWN` while it is held until the user decides. */
+  /** "" for an ordinary operation; `OP_SENDING` while its request may be out; `OP_OUTCOME_UNKNOWN` while held. */
   state: string;
 
   constructor(scope: string, kind: string, payloadJson: string, descr: string, init: PendingOpInit = {}) {
@@ -204,6 +210,12 @@ export const ENQUEUE_SQL =
   'INSERT INTO "PendingOp" ("Scope","Kind","Tp","Prop","PayloadJson","Descr","Total","CreatedAt","Attempts","LastError","State") VALUES (?,?,?,?,?,?,?,?,?,?,?)';
 export const UPDATE_OP_SQL =
   'UPDATE "PendingOp" SET "Scope"=?,"Kind"=?,"Tp"=?,"Prop"=?,"PayloadJson"=?,"Descr"=?,"Total"=?,"CreatedAt"=?,"Attempts"=?,"LastError"=?,"State"=? WHERE "Id"=?';
+/**
+ * Marks an operation as being sent, only when it is still stored as it was read (same payload, not held or
+ * marked): a row deleted or edited meanwhile is left alone, and the caller reads it again.
+ */
+export const MARK_SENDING_SQL =
+  'UPDATE "PendingOp" SET "State"=? WHERE "Id"=? AND coalesce("PayloadJson",\'\')=? AND coalesce("State",\'\')=\'\'';
 export const INSERT_LINE_SQL =
   'INSERT INTO "CountLine" ("Scope","Wid","Mid","Num","Code","Name","UnitName","Qty","Balance","BalanceAt","BalanceLive","CreatedAt","UpdatedAt") VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
 export const UPDATE_LINE_SQL =

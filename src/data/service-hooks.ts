@@ -1,5 +1,6 @@
 // What the local-data services need from neighbouring services (session, crash log, clock), as small
-// interfaces; the slots hold the real services, and tests put stand-ins there.
+// interfaces, and what they announce to whoever listens; the slots hold the real services, and tests put
+// stand-ins there.
 
 import { Crash } from "../core/crash";
 import { AppSession } from "../session/app-session";
@@ -24,8 +25,28 @@ export interface CrashSink {
   describe(error: unknown): string;
 }
 
-export const Hooks: { session: SessionLike; crash: CrashSink; now: () => Date } = {
+/**
+ * What the local-data services announce. The synchronisation listens (it owns the offline switch and the
+ * pending count the screens show); until it does, a network fault only sets the session's offline flag.
+ */
+export interface DataEvents {
+  /** The queue of pending operations changed. */
+  pendingChanged(): Promise<void>;
+  /** A request met a network fault. */
+  wentOffline(): void;
+}
+
+export const unheardEvents: DataEvents = {
+  pendingChanged: async () => {},
+  wentOffline: () => {
+    const s = Hooks.session;
+    if (!s.onlineOnly) s.offline = true;
+  },
+};
+
+export const Hooks: { session: SessionLike; crash: CrashSink; now: () => Date; events: DataEvents } = {
   session: AppSession,
   crash: Crash,
   now: () => new Date(),
+  events: unheardEvents,
 };

@@ -185,8 +185,12 @@ export class MauiImport {
   static async #checkDatabase(report: ImportReport): Promise<void> {
     const setup = LocalStore.setup;
     let db: LocalDb | null = null;
+    // with the shared connection closed meanwhile (the next store call opens it again): the browser's storage
+    // keeps a file to one connection at a time
+    const lock = await LocalStore.lockForRepair();
     try {
       if (setup === null) throw new StateError("LocalStore is not set up (platform and data folder)");
+      await lock.close();
       db = await LocalDb.open(setup.platform, await setup.dataDir());
       report.integrity = await db.integrity();
       report.counts = await db.counts();
@@ -194,6 +198,7 @@ export class MauiImport {
       report.integrity = `unreadable: ${e instanceof Error ? e.name : typeof e}`;
     } finally {
       await db?.close().catch(() => undefined);
+      lock.release();
     }
   }
 }

@@ -19,6 +19,14 @@ export class HttpStatusError extends Error {
   }
 }
 
+/**
+ * A gateway's answer about a server it may already have passed the request on to (502 Bad Gateway,
+ * 504 Gateway Timeout): the server may have acted on it. Any other status says it did not.
+ */
+export function gatewayUnsure(e: unknown): boolean {
+  return e instanceof HttpStatusError && (e.status === 502 || e.status === 504);
+}
+
 /** The server session is gone and was not (or may not be) renewed. */
 export class SessionLost extends Error {
   override readonly name = "SessionLost";

@@ -107,8 +107,9 @@ describe("response views", () => {
 
   it("device-built answers keep their key order and read case-insensitively", () => {
     const s = M.SaveResponse.from(12, "queued", true, true);
-    expect([s.ok, s.id, s.queued, s.message]).toEqual([true, 12, true, "queued"]);
-    expect(s.js.encode()).toBe('{"Ok":true,"Id":12,"Message":"queued","Queued":true}');
+    expect([s.ok, s.id, s.queued, s.message, s.outcomeUnknown]).toEqual([true, 12, true, "queued", false]);
+    expect(s.js.encode()).toBe('{"Ok":true,"Id":12,"Message":"queued","Queued":true,"OutcomeUnknown":false}');
+    expect(M.SaveResponse.from(12, "held", true, true, true).outcomeUnknown).toBe(true);
     expect(M.SaveResponse.from(3, null, false).js.encode()).toBe(
       '{"Ok":false,"Id":3,"Message":null,"Queued":false}',
     );

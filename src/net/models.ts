@@ -378,6 +378,8 @@ export class AddCustomerResponse extends view({
   Name: sn(),
   Message: sn(),
   Queued: b(),
+  /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
+  OutcomeUnknown: b(),
 }) {}
 
 // ---- documents, statements and collections ---------------------------------------------------
@@ -695,18 +697,33 @@ export class SaveResponse extends view({
   Message: sn(),
   Queued: b(),
   WhatsApp: oN(WhatsAppInfo),
+  /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
+  OutcomeUnknown: b(),
 }) {
-  static from(id: number, message: string | null, ok: boolean, queued = false): SaveResponse {
+  /** A queued answer also says whether it was queued as of unknown outcome. */
+  static from(
+    id: number,
+    message: string | null,
+    ok: boolean,
+    queued = false,
+    unknown = false,
+  ): SaveResponse {
     const map = new Map<string, JsonValue>([
       ["Ok", ok],
       ["Id", id],
       ["Message", message],
       ["Queued", queued],
     ]);
+    if (queued) map.set("OutcomeUnknown", unknown);
     return new SaveResponse(new Js(map));
   }
 }
 
-export class OkResponse extends view({ ok: b(), Message: sn() }) {}
+export class OkResponse extends view({
+  ok: b(),
+  Message: sn(),
+  /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
+  OutcomeUnknown: b(),
+}) {}
 
 export class WaSendResponse extends view({ Message: sn() }) {}

@@ -14,6 +14,7 @@ import {
   DataDownload,
   type DownloadData,
   type DownloadSession,
+  dataServiceDownload,
   REFILL_KEY,
 } from "./data-download";
 import { SyncService } from "./sync-service";
@@ -30,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await LocalStore.close();
-  DataDownload.data = null;
+  DataDownload.data = dataServiceDownload;
 });
 
 type Book = { prop: number; name: string; view: BookView | null };

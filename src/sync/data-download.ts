@@ -4,9 +4,12 @@
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
+import { Catalog } from "../data/catalog";
 import { DataRepair } from "../data/data-repair";
+import { Data } from "../data/data-service";
 import { LocalStore } from "../data/local-store";
 import { Settings } from "../data/settings";
+import { Api } from "../net/api-client";
 import { AppSession } from "../session/app-session";
 import { SyncService } from "./sync-service";
 
@@ -123,8 +126,37 @@ export function roundTripUtc(t: Date): string {
   );
 }
 
+/** The data service's lookups, as the download uses them. */
+export const dataServiceDownload: DownloadData = {
+  essentials: () => Data.essentials(),
+  customers: () => Data.customers(),
+  entryAccountList: (query, kind) => Data.entryAccountList(query, kind),
+  accountList: (kind, query) => Data.accountList(kind, query),
+  categories: () => Data.categories(),
+  bookDefaults: (kind, book) => Data.bookDefaults(kind, book),
+  printReports: (kind, book) => Data.printReports(kind, book),
+  resetAccounts: (kind, book) => Data.resetAccounts(kind, book),
+  taxData: (id) => Data.taxData(id),
+  ratePricesMap: (base, branch, fresh) => Data.ratePricesMap(base, branch, { fresh }),
+  itemCatsMap: () => Data.itemCatsMap(),
+  unitCodesMap: (refresh) => Data.unitCodesMap({ refresh }),
+  stockBalances: (store, branch) => Data.stockBalances(store, branch),
+  fetchFullCatalog: async (store, branch, stamp, onPage) =>
+    (await Catalog.loadFullCatalog(store, branch, stamp === "" ? null : stamp, { onPage })).complete,
+  transferBook: (book) => Data.transferBook(book),
+  stockAccount: (store) => Data.stockAccount(store),
+  itemPricesMap: (prz, branch) => Data.itemPricesMap(prz, branch),
+  transferUsers: () => Data.transferUsers(),
+  transferInbox: (box) => Data.transferInbox(box),
+  transferDoc: (id) => Data.transferDoc(id),
+  srvProfile: () => Data.srvProfile(),
+  srvVisits: () => Data.srvVisits(),
+  srvVisit: (id) => Data.srvVisit(id),
+  catalogStamp: () => Api.catalogStamp(),
+};
+
 export class DataDownload {
-  static data: DownloadData | null = null;
+  static data: DownloadData = dataServiceDownload;
   static session: DownloadSession = appSession;
   /** A running cycle stops the heartbeat's download from starting. */
   static cycleBusy: () => boolean = () => false;
@@ -206,7 +238,6 @@ export class DataDownload {
 
   static async #plan(force: boolean): Promise<void> {
     const data = DataDownload.data;
-    if (data === null) throw new Error("the data service is not bound to the download");
     const s = DataDownload.session;
     const D = DataDownload;
     // a repair during the run replaced the file under it: what it stored is not the new file's whole cache

@@ -10,15 +10,17 @@ import { type DemoServer, startDemoServer } from "../../demo-server/server";
 import { L } from "../core/l";
 import { SavedCred } from "../data/creds";
 import { DataRepair } from "../data/data-repair";
+import { Data } from "../data/data-service";
 import { LocalStore, PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
 import { memoryPrefs } from "../data/prefs-store";
 import { Settings } from "../data/settings";
 import { Api } from "../net/api-client";
+import { NetFault } from "../net/errors";
 import { encodeJson } from "../net/json-text";
+import { SaveResponse } from "../net/models";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
-import { bindSyncData } from "./data-binding";
 import { DataDownload } from "./data-download";
 import { tempIdsOf } from "./payload-rules";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
@@ -34,6 +36,7 @@ import {
   SIGN,
   sale,
   serverFile,
+  stockCount,
   wireClient,
 } from "./testing/demo-sync.node.ts";
 
@@ -61,6 +64,7 @@ beforeEach(async () => {
   await wireClient(server.url, join(root, `client${n}`));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await LocalStore.close();
 });
 
@@ -68,19 +72,18 @@ const EXISTING = 130010;
 const DOWNLOAD_SESSION = DataDownload.session;
 const pending = () => LocalStore.pending(SCOPE);
 
-/** Runs `during` once, right after the first accepted row left the queue (the push is still under way). */
-function afterFirstConfirm(during: () => Promise<void>): void {
-  const real = SyncCycle.data;
+/** Runs `during` once, right after the first row's save was answered (the push is still under way). */
+function afterFirstSend(during: () => Promise<void>): void {
+  const real = SyncCycle.sendRow.bind(SyncCycle);
   let done = false;
-  SyncCycle.data = {
-    ...real,
-    confirmPushed: async (op, sent) => {
-      await real.confirmPushed(op, sent);
-      if (done) return;
+  vi.spyOn(SyncCycle, "sendRow").mockImplementation(async (op, payload, mark) => {
+    const sent = await real(op, payload, mark);
+    if (!done) {
       done = true;
       await during();
-    },
-  };
+    }
+    return sent;
+  });
 }
 
 async function editPayload(id: number, payload: Map<string, unknown>): Promise<void> {
@@ -111,6 +114,53 @@ describe("the cycle against the demo server", () => {
     // nothing names the temporary ids any more, so the table is gone
     expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
     expect(AppSession.offline).toBe(false);
+  });
+
+  it("commits once per row: each request leaves with its row marked and the row before it gone", async () => {
+    const ids = [
+      await queueSale(EXISTING, `${tag}1`),
+      await queueSale(EXISTING, `${tag}2`),
+      await queueSale(EXISTING, `${tag}3`),
+    ];
+    const seen: string[] = [];
+    const save = Api.saveInvoice.bind(Api);
+    vi.spyOn(Api, "saveInvoice").mockImplementation(async (payload) => {
+      seen.push(
+        (await pending())
+          .map((o) => `${ids.indexOf(o.id) + 1}${o.state === OP_SENDING ? "*" : ""}`)
+          .join(" "),
+      );
+      return save(payload);
+    });
+    const conn = (await LocalStore.db()).conn;
+    const writes = (steps: readonly { sql: string }[]) =>
+      steps.some((st) => !/^\s*(SELECT|PRAGMA)/i.test(st.sql));
+    const batch = vi.spyOn(conn, "batch");
+    const run = vi.spyOn(conn, "run");
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [3]) });
+    expect(seen).toEqual(["1* 2 3", "2* 3", "3*"]);
+    // the first mark, two removals each with the next mark, the last removal: four commits for three rows
+    expect(batch.mock.calls.filter(([steps]) => writes(steps)).length + run.mock.calls.length).toBe(4);
+    expect(docs.markers(tag).sort()).toEqual([`${tag}1`, `${tag}2`, `${tag}3`]);
+  });
+
+  it("lets a balance list waiting for the lock have it before the next row, rather than after the push", async () => {
+    await queueSale(EXISTING, `${tag}1`);
+    await queueSale(EXISTING, `${tag}2`);
+    const order: string[] = [];
+    let list: Promise<void> | null = null;
+    const save = Api.saveInvoice.bind(Api);
+    vi.spyOn(Api, "saveInvoice").mockImplementation(async (payload) => {
+      order.push(`save ${order.filter((o) => o.startsWith("save")).length + 1}`);
+      list ??= Data.withBalanceLock(async () => {
+        // the row the server accepted is gone, so the list's balances and the queue agree
+        order.push(`list sees ${(await pending()).length} queued`);
+      });
+      return save(payload);
+    });
+    expect((await SyncCycle.trySync()).ok).toBe(true);
+    await list;
+    expect(order).toEqual(["save 1", "list sees 1 queued", "save 2"]);
   });
 
   it("keeps the temporary-id table when the cycle stops right after the customer; a later cycle finishes", async () => {
@@ -145,7 +195,7 @@ describe("the cycle against the demo server", () => {
     const name = `${tag}عميل`;
     const c = await queueCustomer(name);
     await queueSale(EXISTING, `${tag}x`);
-    afterFirstConfirm(async () => {
+    afterFirstSend(async () => {
       await queueSale(c.aid, `${tag}late`);
     });
     expect((await SyncCycle.trySync()).ok).toBe(true);
@@ -279,6 +329,83 @@ describe("the cycle against the demo server", () => {
     expect((await pending())[0]!.state).toBe(OP_OUTCOME_UNKNOWN);
   });
 
+  it.each([
+    ["an empty answer", { answer: "empty" }],
+    ["broken JSON", { answer: "brokenJson" }],
+    ["a 502", { answer: "status", status: 502 }],
+    ["a 504", { answer: "status", status: 504 }],
+  ] as const)(
+    "holds a row the server stored when %s came back; the rest waits for the next cycle",
+    async (_n, answer) => {
+      await queueSale(EXISTING, `${tag}u`);
+      await queueSale(EXISTING, `${tag}next`);
+      await control.setFault("Documents/SaveDataInvoice", { kind: "commitThen", ...answer, times: 1 });
+      const held = `${L.f("svc.syncUnknown", [1])}`;
+      expect(await SyncCycle.trySync()).toEqual({
+        ok: false,
+        text: `${L.f("svc.syncStopped", [0])} · ${held}`,
+      });
+      expect((await pending()).map((o) => [o.state, o.lastError, o.attempts])).toEqual([
+        [OP_OUTCOME_UNKNOWN, L.t("svc.sendNoAnswer"), 0],
+        ["", null, 0],
+      ]);
+      // the server answered: the session is not taken offline
+      expect(AppSession.offline).toBe(false);
+      expect(await SyncCycle.trySync()).toEqual({ ok: false, text: `${L.f("svc.syncSent", [1])} · ${held}` });
+      expect(docs.invoices(`${tag}u`)).toHaveLength(1);
+      expect(docs.invoices(`${tag}next`)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["a voucher", "Documents/SaveDataTakePay", { answer: "brokenJson" }],
+    ["a new customer", "Mobile/AddCustomer", { answer: "status", status: 504 }],
+  ] as const)("holds %s the same way", async (what, path, answer) => {
+    const name = `${tag}عميل`;
+    if (what === "a voucher") await queueReceipt(EXISTING, `${tag}v`);
+    else await queueCustomer(name);
+    await control.setFault(path, { kind: "commitThen", ...answer, times: 1 });
+    expect((await SyncCycle.trySync()).ok).toBe(false);
+    expect((await pending()).map((o) => o.state)).toEqual([OP_OUTCOME_UNKNOWN]);
+    expect((await SyncCycle.trySync()).ok).toBe(false);
+    expect(what === "a voucher" ? docs.vouchers(`${tag}v`) : docs.customers(name)).toHaveLength(1);
+  });
+
+  it.each([500, 503])(
+    "keeps a row answered %i as an ordinary failure, sent again by the next cycle",
+    async (status) => {
+      await queueSale(EXISTING, `${tag}s`);
+      await control.setFault("Documents/SaveDataInvoice", { kind: "status", status, times: 1 });
+      expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncPartial", [0, 1]) });
+      expect((await pending()).map((o) => [o.state, o.attempts])).toEqual([["", 1]]);
+      expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+      expect(docs.invoices(`${tag}s`)).toHaveLength(1);
+    },
+  );
+
+  it("sends a row again after a refused connection: the request never reached the server", async () => {
+    await queueSale(EXISTING, `${tag}refused`);
+    vi.spyOn(Api, "saveInvoice").mockRejectedValueOnce(new NetFault("connect ECONNREFUSED", false, false));
+    expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncStopped", [0]) });
+    expect((await pending()).map((o) => [o.state, o.attempts])).toEqual([["", 0]]);
+    expect(AppSession.offline).toBe(true);
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+    expect(docs.invoices(`${tag}refused`)).toHaveLength(1);
+  });
+
+  it("accepts a queued stock count answered ok without an id: it leaves the queue, stored once", async () => {
+    await queueOp("stockcount", stockCount(`${tag}count`));
+    const real = Api.saveStockCount.bind(Api);
+    vi.spyOn(Api, "saveStockCount").mockImplementation(async (payload) => {
+      const r = await real(payload);
+      return r === null ? null : SaveResponse.from(0, r.message, r.ok);
+    });
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [1]) });
+    expect(await pending()).toEqual([]);
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.t("svc.syncOk") });
+    expect(docs.counts(`${tag}count`)).toHaveLength(1);
+  });
+
   it("turns a row left marked as being sent into one of unknown outcome", async () => {
     await queueSale(EXISTING, `${tag}m`);
     const [op] = await pending();
@@ -316,7 +443,7 @@ describe("the cycle against the demo server", () => {
     const bad = sale(EXISTING, `${tag}d`);
     bad.set("GetCredit", EXISTING).set("GetAccCredit", EXISTING);
     const d = await queueOp("invoice", bad, 22, BOOK.SALE_NOTAX);
-    afterFirstConfirm(async () => {
+    afterFirstSend(async () => {
       await LocalStore.deleteOp(b);
       await editPayload(c, sale(EXISTING, `${tag}c2`));
       await editPayload(d, sale(EXISTING, `${tag}d2`));
@@ -343,26 +470,38 @@ describe("the cycle against the demo server", () => {
     expect(await pending()).toEqual([]);
   });
 
-  it("holds an accepted row whose local copy could not be deleted, as of unknown outcome", async () => {
-    await queueSale(EXISTING, `${tag}stuck`);
-    const fail = () => Promise.reject(new Error("disk I/O error"));
-    const spies = [
-      vi.spyOn(LocalStore, "deleteOpAnd").mockImplementation(fail),
-      vi.spyOn(LocalStore, "deleteOp").mockImplementation(fail),
-    ];
-    let r: Awaited<ReturnType<typeof SyncCycle.trySync>>;
-    try {
-      r = await SyncCycle.trySync();
-    } finally {
-      for (const s of spies) s.mockRestore();
-    }
-    expect(r).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
-    expect((await pending()).map((o) => [o.state, o.lastError])).toEqual([
-      [OP_OUTCOME_UNKNOWN, L.t("svc.sendUnknown")],
+  it("sends a row edited while its document number was being fetched as edited, once", async () => {
+    await queueSale(EXISTING, `${tag}first`);
+    const b = await queueSale(EXISTING, `${tag}old`);
+    const real = Api.maxNumInvoice.bind(Api);
+    let calls = 0;
+    vi.spyOn(Api, "maxNumInvoice").mockImplementation(async (tp, prop) => {
+      // the second row's number: the first row's removal waits to be committed with this row's mark
+      if (++calls === 2) await editPayload(b, sale(EXISTING, `${tag}new`));
+      return real(tp, prop);
+    });
+    expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [2]) });
+    expect(docs.markers(tag).sort()).toEqual([`${tag}first`, `${tag}new`]);
+    expect(await pending()).toEqual([]);
+  });
+
+  it("holds an accepted row whose local copy could not be deleted, as of unknown outcome; the next row goes on", async () => {
+    const stuck = await queueSale(EXISTING, `${tag}stuck`);
+    await queueSale(EXISTING, `${tag}next`);
+    const confirm = LocalStore.confirmOp.bind(LocalStore);
+    vi.spyOn(LocalStore, "confirmOp").mockImplementation((done, next) =>
+      done.id === stuck ? Promise.reject(new Error("disk I/O error")) : confirm(done, next),
+    );
+    const r = await SyncCycle.trySync();
+    vi.mocked(LocalStore.confirmOp).mockRestore();
+    expect(r).toEqual({ ok: false, text: `${L.f("svc.syncSent", [1])} · ${L.f("svc.syncUnknown", [1])}` });
+    expect((await pending()).map((o) => [o.id, o.state, o.lastError])).toEqual([
+      [stuck, OP_OUTCOME_UNKNOWN, L.t("svc.sendUnknown")],
     ]);
     // held, so the next cycle does not send it again
     expect((await SyncCycle.trySync()).ok).toBe(false);
     expect(docs.invoices(`${tag}stuck`)).toHaveLength(1);
+    expect(docs.invoices(`${tag}next`)).toHaveLength(1);
   });
 
   it("keeps a refused row with the server's message and counts its attempts", async () => {
@@ -470,7 +609,6 @@ describe("the cycle against the demo server", () => {
   it("downloads every piece through the data service against the demo server, storing the stamp", async () => {
     Settings.bindBackend(memoryPrefs());
     await Settings.init();
-    bindSyncData();
     DataDownload.session = DOWNLOAD_SESSION;
     await DataDownload.refreshCache();
     expect(DataDownload.warmError).toBe("");

@@ -1,17 +1,21 @@
 // The synchronisation cycle: secure a live server session, then send the signed-in scope's queued
 // operations one by one in queue order. Every send is marked durably before its request leaves, so an
-// operation whose fate on the server is unknown (the connection dropped after the request went out, or the
-// process died before its row was deleted) is held for the user instead of being sent twice.
+// operation whose fate on the server is unknown (no usable answer came after the request went out, or the
+// process died before its row was deleted) is held for the user instead of being sent twice. An accepted
+// row's removal is committed together with the next row's mark: one durable commit per row.
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
 import { SafeText } from "../core/safe-text";
 import { Creds, type SavedCred } from "../data/creds";
 import { DataRepair } from "../data/data-repair";
-import { LocalStore, type PendingOp } from "../data/local-store";
-import { OP_OUTCOME_UNKNOWN } from "../data/pending-queue";
+import { DataSaves } from "../data/data-saves";
+import { Data } from "../data/data-service";
+import { LocalStore, type MarkResult, type MarkTarget, type PendingOp } from "../data/local-store";
+import { OP_OUTCOME_UNKNOWN, OP_SENDING } from "../data/pending-queue";
 import { Hooks } from "../data/service-hooks";
 import { Api, DocNote, SessionLost } from "../net/api-client";
+import { gatewayUnsure } from "../net/errors";
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/json-text";
 import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
 import { NetFault } from "../net/net-fault";
@@ -22,8 +26,7 @@ import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./p
 import { SyncService } from "./sync-service";
 import { SyncTrace } from "./sync-trace";
 
-/** The queue state of an operation whose request may be on its way to the server right now. */
-export const OP_SENDING = "sending";
+export { OP_SENDING };
 
 /** The key (under the scope) of the table from temporary customer ids to the server's ids. */
 export const TEMP_IDS_KEY = "tempids";
@@ -33,8 +36,13 @@ export interface SyncData {
   /** Waits until the balance lock is free, then takes it. */
   balanceAcquire(): Promise<object>;
   balanceRelease(token: object): void;
-  /** Deletes the accepted operation together with recording its balance effects; fails when the row stays. */
-  confirmPushed(op: PendingOp, sent: JsonMap): Promise<void>;
+  /**
+   * Deletes the accepted operation together with recording its balance effects, and marks the next one as
+   * being sent in the same transaction when given (answering what the mark found); fails when the row stays.
+   */
+  confirmPushed(op: PendingOp, sent: JsonMap, next?: MarkTarget): Promise<MarkResult | null>;
+  /** Whether a balance-list load waits for the lock. */
+  balanceWanted(): boolean;
   /** Reloads the cached customers list. */
   customers(): Promise<unknown>;
   /**
@@ -44,13 +52,14 @@ export interface SyncData {
   heldByUnknown(ops: readonly PendingOp[]): Map<number, number>;
 }
 
-/** Until the data service is bound: no balance lists to guard, an accepted row is simply deleted. */
-const bareData: SyncData = {
-  balanceAcquire: async () => ({}),
-  balanceRelease: () => {},
-  confirmPushed: (op) => LocalStore.deleteOp(op.id),
-  customers: () => Api.customers(),
-  heldByUnknown: (ops) => new Map(ops.filter((o) => o.state === OP_OUTCOME_UNKNOWN).map((o) => [o.id, o.id])),
+/** The data service's balance lock, saves ledger, holds and customers list, as the cycle uses them. */
+export const dataServiceSync: SyncData = {
+  balanceAcquire: () => Data.balanceAcquire(),
+  balanceRelease: (token) => Data.balanceRelease(token),
+  balanceWanted: () => Data.balanceWanted,
+  confirmPushed: (op, sent, next) => DataSaves.confirmPushed(op, sent, next),
+  customers: () => Data.customers(),
+  heldByUnknown: (ops) => DataSaves.heldByUnknown(ops),
 };
 
 export interface SyncResult {
@@ -83,6 +92,16 @@ export class NoDocNumber extends Error {
 /** The row left the queue before its request went out: nothing is sent. */
 class RowGone extends Error {
   override readonly name = "RowGone";
+}
+
+/** The row was edited before its request went out: it is read again and sent as stored. */
+class RowChanged extends Error {
+  override readonly name = "RowChanged";
+}
+
+/** The save request went out and its answer was empty or not JSON: the server may have stored it. */
+class NoUsableAnswer extends Error {
+  override readonly name = "NoUsableAnswer";
 }
 
 const tr = (text: string): void => SyncTrace.line(text);
@@ -120,6 +139,15 @@ function tableJson(table: ReadonlyMap<number, number>): JsonMap {
   return new Map([...table].map(([k, v]) => [String(k), v]));
 }
 
+/** A row the server accepted, whose removal from the queue is not committed yet. */
+interface Accepted {
+  op: PendingOp;
+  /** The payload as sent. */
+  payload: JsonMap;
+  /** A new customer: its removal writes the temporary-id table (customers have no balance effects). */
+  customer: boolean;
+}
+
 /** The outcome of one send, as the push records it. */
 interface Sent {
   answer: SaveResponse | null;
@@ -129,8 +157,8 @@ interface Sent {
 }
 
 export class SyncCycle {
-  /** The data service's part; start-up binds the real one. */
-  static data: SyncData = bareData;
+  /** The data service's part; tests put stand-ins here. */
+  static data: SyncData = dataServiceSync;
   /** The saved sign-in. */
   static loadCreds: () => Promise<SavedCred | null> = () => Creds.load();
   /** Runs a data download (forced or not); the download binds itself here. */
@@ -302,12 +330,19 @@ export class SyncCycle {
     tr(`الصندوق يحوي ${rows.length} حركة للنطاق ${scope}`);
     let customerAccepted = false;
     let reloginUsed = false;
+    // The balance lock, held from a row's send until its outcome is recorded; an accepted row's removal is
+    // committed together with the next row's mark (one durable commit per row), so the lock stays held
+    // across the two rows then.
+    let token: object | null = null;
+    let accepted: Accepted | null = null;
 
-    const keep = async (op: PendingOp): Promise<void> => {
+    /** Writes the row back; false when the write failed (the row then keeps what it held). */
+    const keep = async (op: PendingOp): Promise<boolean> => {
       try {
-        await LocalStore.updateOp(op);
+        return (await LocalStore.updateOp(op)) > 0;
       } catch {
         // changed in memory only; the next cycle reads the row as it was
+        return false;
       }
     };
 
@@ -323,12 +358,59 @@ export class SyncCycle {
 
     let held = SyncCycle.data.heldByUnknown(rows);
 
+    /** Holds a row whose request went out and whose fate on the server is not known. */
+    const holdUnknown = async (op: PendingOp, reason: string): Promise<void> => {
+      op.state = OP_OUTCOME_UNKNOWN;
+      op.lastError = L.t(reason);
+      c.unknown++;
+      // when this write fails the row stays marked, which the next cycle reads the same way
+      await keep(op);
+      held = SyncCycle.data.heldByUnknown(rows);
+    };
+
+    /** Removes an accepted row (with what goes with it), and marks the next one when given. */
+    const confirm = (a: Accepted, next?: MarkTarget): Promise<MarkResult | null> => {
+      if (!a.customer) return SyncCycle.data.confirmPushed(a.op, a.payload, next);
+      // the table is written with the row's deletion, so a stop right after cannot lose it
+      return LocalStore.confirmOp({ id: a.op.id, write: { key: tableKey, value: tableJson(table) } }, next);
+    };
+    const confirmed = (a: Accepted, withNext: boolean): void => {
+      tr(
+        withNext
+          ? `   حُذفت النسخة المحلية للحركة #${a.op.id} مع تعليم هذه «قيد الإرسال»`
+          : "   حُذفت النسخة المحلية",
+      );
+      c.sent++;
+    };
+    const notRemoved = async (a: Accepted, e: unknown): Promise<void> => {
+      // the server holds it but the row is still here: sending it again would double it
+      tr(`   ⚠ قَبِلها الخادم لكن تعذّر حذف النسخة المحلية: ${Crash.describe(e)}`);
+      await holdUnknown(a.op, "svc.sendUnknown");
+    };
+    /** Commits the waiting removal by itself (the last row, a stop, or a balance list waiting for the lock). */
+    const settle = async (): Promise<void> => {
+      const a = accepted;
+      if (a === null) return;
+      accepted = null;
+      try {
+        await confirm(a);
+        confirmed(a, false);
+      } catch (e) {
+        await notRemoved(a, e);
+      }
+    };
+    const release = (): void => {
+      if (token === null || accepted !== null) return;
+      SyncCycle.data.balanceRelease(token);
+      token = null;
+    };
+
     rowLoop: for (const op of rows) {
       for (;;) {
         // the user may have deleted or edited the row while an earlier one was on the network
         let stored: PendingOp | undefined;
         try {
-          stored = (await LocalStore.pending(scope)).find((o) => o.id === op.id);
+          stored = await LocalStore.pendingOp(scope, op.id);
         } catch (e) {
           tr(`تعذّرت قراءة صندوق الصادر: ${Crash.describe(e)}`);
           SyncService.dataFault(e);
@@ -340,6 +422,8 @@ export class SyncCycle {
           continue rowLoop;
         }
         Object.assign(op, stored);
+        // the payload as the store holds it: the mark only takes a row still stored so
+        let storedPayload = op.payloadJson;
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
         const holder = held.get(op.id);
         if (holder === op.id) {
@@ -353,7 +437,6 @@ export class SyncCycle {
           c.unknown++;
           continue rowLoop;
         }
-        let token: object | null = null;
         let marked = false;
         try {
           const decoded = decodeJson(op.payloadJson);
@@ -368,7 +451,7 @@ export class SyncCycle {
             const r = remapTempIds(payload, table);
             if (r.changed) {
               op.payloadJson = encodeJson(payload);
-              await keep(op);
+              if (await keep(op)) storedPayload = op.payloadJson;
               tr("   استُبدل معرّف عميل مؤقت بالمعرّف الحقيقي");
             }
             if (!r.complete) {
@@ -389,48 +472,47 @@ export class SyncCycle {
             c.failed++;
             continue rowLoop;
           }
-          token = await SyncCycle.data.balanceAcquire();
+          token ??= await SyncCycle.data.balanceAcquire();
           const mark = async (): Promise<void> => {
+            const target: MarkTarget = { op, storedPayload };
+            let r: MarkResult | null = null;
+            const a = accepted;
+            if (a !== null) {
+              accepted = null;
+              try {
+                r = await confirm(a, target);
+                confirmed(a, true);
+              } catch (e) {
+                await notRemoved(a, e);
+              }
+            }
+            r ??= await LocalStore.markSending(op, storedPayload);
+            if (!r.marked) throw r.row === undefined ? new RowGone() : new RowChanged();
             op.state = OP_SENDING;
-            if ((await LocalStore.updateOp(op)) === 0) throw new RowGone();
             marked = true;
           };
           const sent = await SyncCycle.sendRow(op, payload, mark);
           const a = sent.answer;
-          if (a?.ok && a.id > 0) {
+          if (a === null) throw new NoUsableAnswer();
+          if (SyncCycle.accepts(op, a)) {
             tr(`   ✔ قَبِلها الخادم — المعرّف ${a.id}${(a.message ?? "") !== "" ? ` · ${a.message}` : ""}`);
             if (sent.notPosted !== undefined) {
               tr(`   ⚠ حُفظ السند على الخادم لكنه لم يُرحَّل: ${sent.notPosted}`);
               c.notPosted++;
             }
-            try {
-              if (sent.ids !== undefined) {
-                for (const [t, real] of sent.ids) table.set(t, real);
-                customerAccepted = true;
-                // the table is written with the row's deletion, so a stop right after cannot lose it
-                await LocalStore.deleteOpAnd(op.id, tableKey, tableJson(table));
-              } else {
-                await SyncCycle.data.confirmPushed(op, payload);
-              }
-            } catch (e) {
-              // the server holds it but the row is still here: sending it again would double it
-              tr(`   ⚠ قَبِلها الخادم لكن تعذّر حذف النسخة المحلية: ${Crash.describe(e)}`);
-              op.state = OP_OUTCOME_UNKNOWN;
-              op.lastError = L.t("svc.sendUnknown");
-              await keep(op);
-              held = SyncCycle.data.heldByUnknown(rows);
-              c.unknown++;
-              continue rowLoop;
+            if (sent.ids !== undefined) {
+              // the next rows may name the new customer: they are sent with the server's ids
+              for (const [t, real] of sent.ids) table.set(t, real);
+              customerAccepted = true;
             }
-            tr("   حُذفت النسخة المحلية");
-            c.sent++;
+            accepted = { op, payload, customer: sent.ids !== undefined };
+            // a balance list waits for the lock: let it have it now rather than after the next row
+            if (SyncCycle.data.balanceWanted()) await settle();
           } else {
-            const detail =
-              a === null
-                ? "ردّ فارغ (تعذّر فكّ JSON أو 302)"
-                : `ok=${a.ok ? "True" : "False"} id=${a.id} رسالة=${(a.message ?? "") !== "" ? a.message : "(بلا رسالة)"}`;
-            tr(`   ✘ رفضٌ من الخادم: ${detail}`);
-            const message = a?.message ?? "";
+            tr(
+              `   ✘ رفضٌ من الخادم: ok=${a.ok ? "True" : "False"} id=${a.id} رسالة=${(a.message ?? "") !== "" ? a.message : "(بلا رسالة)"}`,
+            );
+            const message = a.message ?? "";
             op.state = "";
             op.attempts++;
             op.lastError = SafeText.clean(message !== "" ? message : L.t("svc.unexpected"));
@@ -444,17 +526,11 @@ export class SyncCycle {
           }
           continue rowLoop;
         } catch (e) {
-          // the mark's own write failed: the row was never marked
-          if (!marked && op.state === OP_SENDING) op.state = "";
           if (e instanceof NetFault) {
             tr(`   ⏸ انقطاع شبكة أثناء الإرسال: ${Crash.describe(e)}`);
             if (marked && e.sent) {
               tr("   نتيجة هذه الحركة **مجهولة** (قد تكون وصلت الخادم) — محجوزة حتى يقرر المستخدم");
-              op.state = OP_OUTCOME_UNKNOWN;
-              op.lastError = L.t("svc.sendUnknown");
-              c.unknown++;
-              // when this write fails the row stays marked, which the next cycle reads the same way
-              await keep(op);
+              await holdUnknown(op, "svc.sendUnknown");
             } else {
               tr("   لم يصل الطلب إلى الخادم — تبقى معلّقة للدورة القادمة");
               if (marked) {
@@ -466,12 +542,29 @@ export class SyncCycle {
             c.stopped = true;
             break rowLoop;
           }
+          if (marked && (e instanceof NoUsableAnswer || gatewayUnsure(e))) {
+            // the server may have stored it before its answer was lost: held, and the rest waits for the next
+            // cycle rather than meeting the same fate
+            tr(
+              `   ⏸ لا ردّ صالحاً من الخادم بعد الإرسال: ${e instanceof NoUsableAnswer ? "ردّ فارغ أو غير JSON" : Crash.describe(e)}`,
+            );
+            tr(
+              "   نتيجة هذه الحركة **مجهولة** (قد يكون الخادم حفظها) — محجوزة حتى يقرر المستخدم، وبقية الصندوق للدورة القادمة",
+            );
+            await holdUnknown(op, "svc.sendNoAnswer");
+            c.stopped = true;
+            break rowLoop;
+          }
           if (e instanceof RowGone) {
             tr("   حذفها المستخدم قبل الإرسال — لم تُرسل");
             continue rowLoop;
           }
+          if (e instanceof RowChanged) {
+            tr("   عُدّلت قبل الإرسال — تُقرأ من جديد");
+            continue;
+          }
           if (marked) {
-            // the server answered (a lost session, an error status, an unreadable answer): nothing was stored
+            // the server answered (a lost session, an error status): nothing was stored
             op.state = "";
           }
           if (e instanceof SessionLost) {
@@ -492,10 +585,12 @@ export class SyncCycle {
           await keep(op);
           continue rowLoop;
         } finally {
-          if (token !== null) SyncCycle.data.balanceRelease(token);
+          release();
         }
       }
     }
+    await settle();
+    release();
 
     if (customerAccepted && !Hooks.session.offline) {
       try {
@@ -506,6 +601,11 @@ export class SyncCycle {
     }
     await SyncCycle.#dropUnnamed(scope, table, tableKey, tableSize);
     return c;
+  }
+
+  /** Whether the server took the row: `ok` with an id above 0, or `ok` alone for a stock count. */
+  static accepts(op: PendingOp, a: SaveResponse): boolean {
+    return a.ok && (op.kind === "stockcount" || a.id > 0);
   }
 
   static #failed(op: PendingOp, e: unknown, c: PushCounts): void {

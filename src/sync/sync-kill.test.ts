@@ -21,6 +21,12 @@ import {
 } from "./testing/demo-sync.node.ts";
 
 const RUNS = 50;
+/**
+ * Kill points (see testing/sync-child.node.ts): a save answered and nothing written; the next row's number
+ * being fetched while the accepted row's removal waits; the removal and the next row's mark committed
+ * together, before that row's request.
+ */
+const POINTS = ["answer", "number", "merged"] as const;
 const CHILD = resolve(import.meta.dirname, "testing/sync-child.node.ts");
 const root = mkdtempSync(join(tmpdir(), "marro-kill-"));
 const clientDir = join(root, "client");
@@ -87,6 +93,7 @@ it(`loses nothing and doubles nothing when a cycle is killed at random points ($
   const customers: string[] = [];
   const ahead = [spawnChild(), spawnChild(), spawnChild()];
   let killed = 0;
+  let atPoint = 0;
   for (let run = 0; run < RUNS; run++) {
     // new work for this run: sometimes a new customer with a sale for it, always a sale for a known one
     if (random() < 0.4) {
@@ -104,11 +111,17 @@ it(`loses nothing and doubles nothing when a cycle is killed at random points ($
     const child = ahead.shift()!;
     await child.ready;
     ahead.push(spawnChild());
-    child.proc.stdin?.write("go\n");
+    // half the runs end at a random moment, the others at a chosen point around a row's commit
+    const point =
+      random() < 0.5 ? "" : `${POINTS[Math.floor(random() * POINTS.length)]}:${1 + Math.floor(random() * 3)}`;
+    child.proc.stdin?.write(`go ${point}\n`);
     await child.signed;
     const delay = Math.floor(random() * 120);
-    const timer = setTimeout(() => child.proc.kill("SIGKILL"), delay);
-    if ((await child.exited) === "SIGKILL") killed++;
+    const timer = point === "" ? setTimeout(() => child.proc.kill("SIGKILL"), delay) : undefined;
+    if ((await child.exited) === "SIGKILL") {
+      killed++;
+      if (point !== "") atPoint++;
+    }
     clearTimeout(timer);
     // never two copies, at any point
     const seen = docs.markers(`K${seed}-`);
@@ -127,7 +140,8 @@ it(`loses nothing and doubles nothing when a cycle is killed at random points ($
   const unsettled = (state: string) => state === OP_OUTCOME_UNKNOWN || state === OP_SENDING;
   const unknown = left.filter((o) => unsettled(o.state)).length;
   console.log(
-    `sync kill test: ${killed} of ${RUNS} cycles killed; ${byKilled} of ${sales.length} documents sent by them; ` +
+    `sync kill test: ${killed} of ${RUNS} cycles killed (${atPoint} at a chosen point); ` +
+      `${byKilled} of ${sales.length} documents sent by them; ` +
       `${unknown} rows of unknown outcome, ${left.length} rows left`,
   );
   for (const op of left) {

@@ -90,7 +90,10 @@ export class SyncService {
 
   // ---------- the cycle, the work after a sign-in and the data download
 
-  /** Start-up: trace hooks, the API client's re-login hook, the connectivity listener, the download. */
+  /**
+   * Start-up: trace hooks, the API client's re-login hook, the connectivity listener, the download, and the
+   * data layer's announcements.
+   */
   static init(source?: ConnectivitySource | null): void {
     SyncCycle.autoEnabled = () => {
       try {
@@ -108,12 +111,16 @@ export class SyncService {
     };
     SyncCycle.download = (force) => DataDownload.refreshCache({ force });
     DataDownload.cycleBusy = () => SyncService.busy;
-    // loaded here rather than imported above: the data service reaches this service at start too
-    if (DataDownload.data === null)
-      import("./data-binding")
-        .then((b) => b.bindSyncData())
-        .catch((e: unknown) => Hooks.crash.log(e, "SyncService.init"));
+    SyncService.listen();
     SyncStart.init(source);
+  }
+
+  /** Subscribes to what the data layer announces: the queue changed, a request met a network fault. */
+  static listen(): void {
+    Hooks.events = {
+      pendingChanged: () => SyncService.refreshPending(),
+      wentOffline: () => SyncService.wentOffline(),
+    };
   }
 
   /** One cycle; never throws. The load command passes `refreshCache`, which forces a download after it. */

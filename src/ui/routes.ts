@@ -12,6 +12,8 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
+  netLog(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -22,6 +24,7 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  netLog: () => unfilled("netLog"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -287,6 +287,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "The connection dropped while sending and the server may have saved it — check on the server, then send it anyway or delete it",
     "La connexion a été coupée pendant l'envoi et le serveur l'a peut-être enregistrée — vérifiez sur le serveur, puis envoyez-la quand même ou supprimez-la",
   ],
+  "svc.sendNoAnswer": [
+    "لم يصل من الخادم ردّ صالح وقد يكون حفظها — تحقق على الخادم ثم أرسلها رغم ذلك أو احذفها",
+    "The server gave no usable answer and may have saved it — check on the server, then send it anyway or delete it",
+    "Le serveur n'a pas donné de réponse exploitable et l'a peut-être enregistrée — vérifiez sur le serveur, puis envoyez-la quand même ou supprimez-la",
+  ],
   "svc.notPosted": [
     "{0} سند حُفظ على الخادم ولم يُرحَّل — رحّله من الخادم",
     "{0} vouchers saved on the server but not posted — post them on the server",
@@ -317,6 +322,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "انقطع الاتصال قبل رد الخادم — حُفظ على الجهاز وأُوقف إرساله حتى تتأكد هل وصل إلى الخادم",
     "The connection dropped before the server answered — saved on the device and held until you check whether the server got it",
     "La connexion a été coupée avant la réponse du serveur — enregistré sur l'appareil et retenu jusqu'à ce que vous vérifiiez si le serveur l'a reçu",
+  ],
+  "svc.queuedNoAnswer": [
+    "لم يصل من الخادم ردّ صالح — حُفظ على الجهاز وأُوقف إرساله حتى تتأكد هل وصل إلى الخادم",
+    "The server gave no usable answer — saved on the device and held until you check whether the server got it",
+    "Le serveur n'a pas donné de réponse exploitable — enregistré sur l'appareil et retenu jusqu'à ce que vous vérifiiez si le serveur l'a reçu",
   ],
   "svc.liveOnly": [
     "«{0}» يعمل من البيانات الرئيسية مباشرة — يتطلب اتصالاً بالخادم",

@@ -54,11 +54,19 @@ export interface OpenOptions {
   readOnly?: boolean;
   /** How long a locked database is retried before an operation fails, in ms. Default 5000. */
   busyTimeoutMs?: number;
+  /**
+   * Keep the file in write-ahead-log mode with a sync at every commit (journal_mode WAL, synchronous FULL):
+   * as durable at each commit as the rollback journal, at one sync per commit instead of several. A driver
+   * that cannot keep it leaves the rollback journal with full sync. Ignored for a read-only connection.
+   */
+  wal?: boolean;
 }
 
 export interface SqliteDb {
   readonly path: string;
   readonly readOnly: boolean;
+  /** The journal mode in force ("wal", "delete", ...), as SQLite reported it after opening. */
+  readonly journalMode: string;
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;

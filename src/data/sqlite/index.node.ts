@@ -131,13 +131,15 @@ function refuseOpen(path: string, what: string): void {
 class NodeDb implements SqliteDb {
   readonly path: string;
   readonly readOnly: boolean;
+  readonly journalMode: string;
   private db: Database.Database | null;
   private readonly cache = new Map<string, Cached>();
 
-  constructor(path: string, db: Database.Database, readOnly: boolean) {
+  constructor(path: string, db: Database.Database, readOnly: boolean, journalMode: string) {
     this.path = path;
     this.db = db;
     this.readOnly = readOnly;
+    this.journalMode = journalMode;
   }
 
   private conn(): Database.Database {
@@ -354,8 +356,18 @@ async function open(path: string, opts?: OpenOptions): Promise<SqliteDb> {
     // better-sqlite3 checks the folder itself and throws a TypeError; report it as SQLite would
     throw new SqliteError(e instanceof Error ? e.message : String(e), 14);
   }
+  let journal: string;
+  try {
+    if (opts?.wal === true && !readOnly) {
+      journal = String(db.pragma("journal_mode = WAL", { simple: true }));
+      db.pragma("synchronous = FULL");
+    } else journal = String(db.pragma("journal_mode", { simple: true }));
+  } catch (e) {
+    db.close();
+    throw toError(e);
+  }
   track(path, 1);
-  return new NodeDb(path, db, readOnly);
+  return new NodeDb(path, db, readOnly, journal.toLowerCase());
 }
 
 function isMissing(e: unknown): boolean {

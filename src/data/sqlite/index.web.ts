@@ -82,12 +82,14 @@ function call<T>(c: WorkerCall): Promise<T> {
 class WebDb implements SqliteDb {
   readonly path: string;
   readonly readOnly: boolean;
+  readonly journalMode: string;
   private handle: number | null;
 
-  constructor(path: string, handle: number, readOnly: boolean) {
+  constructor(path: string, handle: number, readOnly: boolean, journalMode: string) {
     this.path = path;
     this.handle = handle;
     this.readOnly = readOnly;
+    this.journalMode = journalMode;
   }
 
   private id(): number {
@@ -126,8 +128,8 @@ class WebDb implements SqliteDb {
 }
 
 async function open(path: string, opts: OpenOptions = {}): Promise<SqliteDb> {
-  const handle = await call<number>({ op: "open", path, opts });
-  return new WebDb(path, handle, opts.readOnly === true);
+  const { db, journal } = await call<{ db: number; journal: string }>({ op: "open", path, opts });
+  return new WebDb(path, db, opts.readOnly === true, journal);
 }
 
 const webFiles: DataFiles = {

@@ -393,7 +393,7 @@ function closeStray(e: Env, db: Database): void {
   }
 }
 
-async function open(e: Env, path: string, opts: OpenOptions): Promise<number> {
+async function open(e: Env, path: string, opts: OpenOptions): Promise<{ db: number; journal: string }> {
   const readOnly = opts.readOnly === true;
   const parts = partsOf(path);
   parts.pop();
@@ -405,15 +405,24 @@ async function open(e: Env, path: string, opts: OpenOptions): Promise<number> {
     flags: readOnly ? "r" : "c",
     vfs: e.pool.vfsName,
   });
+  let journal: string;
   try {
     db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000))}`);
+    // The pool has no shared memory, so a file in write-ahead-log mode opens only in exclusive locking mode,
+    // taken before the first read. Every connection takes it (it holds its lock until it closes), so any
+    // connection can open such a file, the one left by a page closed mid-write included.
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
+    if (opts.wal === true && !readOnly) {
+      journal = String(db.selectValue("PRAGMA journal_mode = WAL"));
+      db.exec("PRAGMA synchronous = FULL");
+    } else journal = String(db.selectValue("PRAGMA journal_mode"));
   } catch (err) {
     db.close();
     throw err;
   }
   const id = nextDb++;
   dbs.set(id, { db, path, readOnly });
-  return id;
+  return { db: id, journal: journal.toLowerCase() };
 }
 
 function batch(e: Env, db: Database, steps: readonly BatchStep[], opts: BatchOptions): BatchResult[] {

@@ -13,13 +13,13 @@ import { Hooks } from "../../data/service-hooks";
 import { sqlitePlatform } from "../../data/sqlite/index.node.ts";
 import { Api } from "../../net/api-client";
 import { nodeHttpExchange } from "../../net/http-exchange.node.ts";
-import { encodeJson } from "../../net/json-text";
+import { encodeJson, jsDouble } from "../../net/json-text";
 import { MemPrefs } from "../../net/testing/fake-transport";
 import { IoTransport } from "../../net/transport";
 import { AppSession } from "../../session/app-session";
-import { bindSyncData } from "../data-binding";
 import { tempIdsOf } from "../payload-rules";
-import { SyncCycle } from "../sync-cycle";
+import { dataServiceSync, SyncCycle } from "../sync-cycle";
+import { SyncService } from "../sync-service";
 
 export { ACC, BOOK, STORE };
 export const SIGN = DEMO_SIGN_IN;
@@ -37,7 +37,8 @@ export async function wireClient(serverUrl: string, dataDir: string): Promise<vo
   Hooks.session = AppSession;
   SyncCycle.loadCreds = async () => new SavedCred(SIGN.subscriber, "", SIGN.user, SIGN.password, SIGN.secret);
   Api.reloginHook = () => SyncCycle.silentRelogin();
-  bindSyncData();
+  SyncCycle.data = dataServiceSync;
+  SyncService.listen();
   await signIn();
 }
 
@@ -107,6 +108,25 @@ export function receipt(customerAid: number, marker: string, amount = 5): Map<st
   ]);
 }
 
+/** A stock count of one item in the representative's van, its note carrying the marker. */
+export function stockCount(marker: string): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ["Wid", STORE.VAN_AHMAD],
+    ["Branch", 1],
+    ["Date", day()],
+    ["Note", `جرد :: ${marker}`],
+    [
+      "Lines",
+      [
+        new Map<string, unknown>([
+          ["Mid", 7],
+          ["Qty", jsDouble(4)],
+        ]),
+      ],
+    ],
+  ]);
+}
+
 export function customer(name: string): Map<string, unknown> {
   return new Map<string, unknown>([
     ["name", name],
@@ -152,6 +172,14 @@ export class ServerDocs {
     return this.#db.prepare("SELECT aid, mid FROM customers WHERE ar_name = ?").all(name) as Array<{
       aid: number;
       mid: number;
+    }>;
+  }
+  /** Stock counts whose note ends with the marker. */
+  counts(marker: string): Array<{ id: number }> {
+    return this.#db
+      .prepare("SELECT id FROM counts WHERE note LIKE ? ORDER BY id")
+      .all(`%:: ${marker}`) as Array<{
+      id: number;
     }>;
   }
   /** Every invoice and voucher note with a marker, for counting copies. */

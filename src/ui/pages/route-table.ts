@@ -31,6 +31,7 @@ export const routeTable: RouteTable = {
       offline: AppSession.offline,
     }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
 };
 
 export function installRouteTable(): void {
