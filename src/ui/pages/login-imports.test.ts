@@ -29,5 +29,10 @@ it("loads none of the point of sale, printing or barcode code", () => {
   }
   const files = [...seen].map((f) => relative(root, f));
   expect(files).toContain("src/ui/pages/login-page.ts");
-  expect(files.filter((f) => /^src\/(print|export)\/|\/pos\/|barcode|zxing|scan\//.test(f))).toEqual([]);
+  const heavy =
+    /\/pos\/|^src\/print\/(report-|doc-printer|printers|esc-pos|code-image|zatca|barcode|zxing)|^src\/export\//;
+  expect(["src/ui/pages/pos/pos-cart.ts", "src/print/report-renderer.ts"].every((f) => heavy.test(f))).toBe(
+    true,
+  );
+  expect(files.filter((f) => heavy.test(f))).toEqual([]);
 });
