@@ -2,12 +2,10 @@
 
 import { SavedCred } from "../../data/creds";
 import type { ScopeCount } from "../../data/local-store";
-import type { SqliteError } from "../../data/sqlite/driver";
 import type { JsonMap, JsonValue } from "../../net/js";
 import type { LoginResponse, StoreItem } from "../../net/models";
 import { AppSession } from "../../session/app-session";
 import type { ConnectivitySource } from "../../sync/sync-cycle";
-import type { PageCtx } from "../page";
 import { fillRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
 import { LoginPage, type LoginServices } from "./login-page";
@@ -63,7 +61,6 @@ export class FakeServices implements LoginServices {
   storeList: StoreItem[] = [];
   storesImpl: ((timeoutMs: number) => Promise<StoreItem[]>) | null = null;
   loginImpl: LoginServices["login"] = async () => null;
-  readonly repairs: (SqliteError | null)[] = [];
   readonly storesTimeouts: number[] = [];
   netState: boolean | null = null;
   connectivity: ConnectivitySource | null = null;
@@ -152,9 +149,6 @@ export class FakeServices implements LoginServices {
   });
   closeApp(): void {
     this.calls.push("close");
-  }
-  async openRepair(_ctx: PageCtx<void>, error: SqliteError | null): Promise<void> {
-    this.repairs.push(error);
   }
   async setLang(code: string): Promise<void> {
     this.calls.push(`lang:${code}`);

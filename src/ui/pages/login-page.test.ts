@@ -8,7 +8,7 @@ import { LoginResponse, StoreItem } from "../../net/models";
 import { NetFault } from "../../net/net-fault";
 import { AppSession } from "../../session/app-session";
 import { resetRoutes } from "../routes";
-import { flush } from "../testing/page-rig";
+import { flush, type PageRig } from "../testing/page-rig";
 import {
   answerMap,
   cred,
@@ -409,15 +409,15 @@ describe("the rest of the page", () => {
 });
 
 describe("the first sign-in to succeed wins", () => {
-  async function ready(): Promise<{ svc: FakeServices; page: LoginPage; log: string[] }> {
+  async function ready(): Promise<{ svc: FakeServices; page: LoginPage; log: string[]; rig: PageRig }> {
     const svc = new FakeServices();
     svc.storeList = [A];
     svc.cred = cred("alnakheel", A.name, "ahmad", "pw");
     svc.values.set(snapshotKey("alnakheel:ahmad"), answerMap({ name: "offline copy" }));
-    const { page } = await openLogin(svc, svc.calls);
+    const { page, rig } = await openLogin(svc, svc.calls);
     await until(() => !page.busy);
     page.pass.input("pw");
-    return { svc, page, log: svc.calls };
+    return { svc, page, log: svc.calls, rig };
   }
 
   it("an offline sign-in that ends while the online one waits leaves the online answer unwritten", async () => {
@@ -499,11 +499,15 @@ describe("the first sign-in to succeed wins", () => {
   });
 
   it("a database error of the quiet offline attempt after a network failure opens the repair once", async () => {
-    const { svc, page } = await ready();
+    const { svc, page, rig } = await ready();
     svc.loginImpl = () => Promise.reject(new NetFault("refused"));
     const broken = new SqliteError("disk I/O error", 10);
     svc.getMap = () => Promise.reject(broken);
     await page.signIn();
-    expect([page.message, svc.repairs, page.busy]).toEqual([L.t("rep.cant"), [broken], false]);
+    expect([page.message, rig.dialogs.of("repair").map((c) => c.error), page.busy]).toEqual([
+      L.t("rep.cant"),
+      [broken],
+      false,
+    ]);
   });
 });

@@ -89,8 +89,6 @@ export interface LoginServices {
   /** The device facts (`release`, `manufacturer`, `model`). */
   deviceInfo(): Promise<Readonly<Record<string, unknown>>>;
   closeApp(): void;
-  /** Opens the data-repair dialog (with the database error that led there, if any); completes when it closes. */
-  openRepair(ctx: PageCtx<void>, error: SqliteError | null): Promise<void>;
   setLang(code: string): Promise<void>;
 }
 
@@ -265,8 +263,9 @@ export class LoginPage extends PageState<void> {
     return this.#run(() => this._onClose(), "Login.close");
   }
 
+  /** The repair link: the data-repair dialog without an error. */
   repair(): Promise<void> {
-    return this.#run(() => this.#svc.openRepair(this.ctx, null), "Login.repair");
+    return this.#run(() => this.ports.dialogs.repair(this.ctx), "Login.repair");
   }
 
   /** A tap's work never throws into the view: what nothing handled goes to the crash log. */
@@ -695,7 +694,7 @@ export class LoginPage extends PageState<void> {
     if (!(error instanceof SqliteError) || !this.shown) return false;
     this.message = L.t("rep.cant");
     this.changed();
-    await this.#svc.openRepair(this.ctx, error);
+    await this.ports.dialogs.repair(this.ctx, error);
     return true;
   }
 

@@ -53,8 +53,5 @@ export const appLoginServices: LoginServices = {
   visibleVersion: (version) => UpdateService.visible(version),
   deviceInfo: () => Native.deviceInfo(),
   closeApp: () => AppExit.close(),
-  openRepair: async (ctx, error) => {
-    if (error !== null) await ctx.ports.dialogs.showError(ctx, error, L.t("error"));
-  },
   setLang: (code) => L.setLang(code),
 };

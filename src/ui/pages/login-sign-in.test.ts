@@ -85,7 +85,6 @@ interface Opened {
 /** The page over the app's services, with the synchronisation's starts and the repair dialog recorded. */
 async function open(over: Partial<LoginServices> = {}): Promise<Opened> {
   const log: string[] = [];
-  const repairs: unknown[] = [];
   const svc: LoginServices = {
     ...appLoginServices,
     connectivity: null,
@@ -108,9 +107,6 @@ async function open(over: Partial<LoginServices> = {}): Promise<Opened> {
     },
     afterOnlineLogin: () => log.push("afterOnline"),
     afterOfflineLogin: () => log.push("afterOffline"),
-    openRepair: async (_ctx, error) => {
-      repairs.push(error);
-    },
     ...over,
   };
   const { rig, page, mains } = await openLogin(svc, log);
@@ -118,7 +114,9 @@ async function open(over: Partial<LoginServices> = {}): Promise<Opened> {
   return {
     page,
     log,
-    repairs,
+    get repairs() {
+      return rig.dialogs.of("repair").map((c) => c.error);
+    },
     mains,
     async choose(slug) {
       const at = page.shownList.findIndex((s) => s.slug === slug);

@@ -1,7 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE } from "../../core/l";
+import { APP_TITLE, L } from "../../core/l";
 import { AppSession } from "../../session/app-session";
 import type { Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
@@ -31,7 +31,21 @@ export const routeTable: RouteTable = {
       offline: AppSession.offline,
     }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
+  mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
+  customers: () => ({
+    name: "customers",
+    load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
+  }),
+  accountPicker: (kind, tp, scope, title, showScopes) => ({
+    name: "accountPicker",
+    load: async (ctx) =>
+      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+  }),
+  // the statement page is not built yet: its placeholder shows what it was opened with
+  ledger: (aid, name, mobile) =>
+    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
 };
 
 export function installRouteTable(): void {
