@@ -34,6 +34,8 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The camera scan page: closes with the code read, or with none. */
+  barcodeScan(): Route<string>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -50,6 +52,7 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  barcodeScan: () => unfilled("barcodeScan"),
 };
 
 export const Routes: RouteTable = { ...empty };
