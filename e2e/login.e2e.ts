@@ -1,12 +1,13 @@
 // The sign-in page in Chromium, in Arabic, through the device host against the demo server: online sign-in,
-// the server's refusal, offline sign-in with the server gone, and the connection settings over a queued row.
+// the server's refusal and offline sign-in with the server gone in the app itself, and the connection
+// settings over a queued row in the screen harness (which can queue one).
 // The device host's saved sign-in is shared by every file of the run: each flow sets up what it needs, and the
 // saved sign-in is forgotten at the end.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_SIGN_IN, DEMO_SIGN_INS, type DemoSignIn } from "../demo-server/seed-settings";
 import { L } from "../src/core/l";
-import { closeBrowser, demoUrl } from "./browser";
+import { closeBrowser, demoUrl, openPage } from "./browser";
 import { demoControl, marro, openScreen } from "./screen";
 
 const AHMAD = DEMO_SIGN_IN;
@@ -21,8 +22,11 @@ function ar(k: string, ...values: unknown[]): string {
   return values.length > 0 ? L.f(k, values) : L.t(k);
 }
 
+/** The app itself, as the device host serves it: start-up, then the sign-in page as its home. */
 async function openApp(): Promise<Page> {
-  return openScreen();
+  const page = await openPage("/");
+  await page.waitForSelector(key("login.bg"));
+  return page;
 }
 
 /** Waits until the subscriber list has loaded (or failed) and the page is idle. */
@@ -82,7 +86,7 @@ async function signInOnline(page: Page, s: DemoSignIn): Promise<void> {
 afterAll(async () => {
   const control = demoControl();
   await control.clearFaults();
-  const page = await openApp();
+  const page = await openScreen({ start: "kit" });
   await marro(page, "forgetSignIn");
   await page.context().close();
   await closeBrowser();
@@ -168,8 +172,9 @@ describe("the sign-in page", () => {
     await page.context().close();
   });
 
-  it("refuses a server switch over a queued row, and with none loads the list from a saved local address", async () => {
-    const page = await openApp();
+  it("refuses a server switch over a queued row, with none loads the list from a saved local address, and opens the repair", async () => {
+    // the screen harness, whose home is the same sign-in page, queues the row
+    const page = await openScreen();
     await settled(page, "online");
     const id = await marro<number>(page, "queueOp", "alnakheel:e2e");
     await openConn(page);
@@ -187,6 +192,12 @@ describe("the sign-in page", () => {
     await settled(page, "online");
     await page.click(key("login.store"));
     await page.waitForSelector(key(`opt.${AHMAD.subscriberName}`));
+    await page.keyboard.press("Escape");
+
+    await page.click(key("login.repair"));
+    await page.waitForSelector(key("repair.dialog"));
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(key("repair.dialog"), { state: "detached" });
     await page.context().close();
   });
 });

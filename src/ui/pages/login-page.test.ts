@@ -397,6 +397,12 @@ describe("the rest of the page", () => {
     expect(svc.calls.filter((c) => c === "close")).toEqual(["close"]);
   });
 
+  it("the repair link opens the data-repair dialog without an error", async () => {
+    const { rig, page } = await openLogin(new FakeServices());
+    await page.repair();
+    expect(rig.dialogs.of("repair").map((c) => c.error)).toEqual([undefined]);
+  });
+
   it("opening clears the answer and the offline flag and keeps the scope", async () => {
     AppSession.signedInOffline(new LoginResponse(new Js(answerMap())), "alnakheel", "ahmad");
     await openLogin(new FakeServices());
