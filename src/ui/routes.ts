@@ -36,6 +36,10 @@ export interface RouteTable {
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
+  /** Item balances of one store or all, from the main page's tile. */
+  itemBalances(): Route<void>;
+  /** The serial-number movement report, from the main page's tile. */
+  serialReport(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -53,6 +57,8 @@ const empty: RouteTable = {
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
   barcodeScan: () => unfilled("barcodeScan"),
+  itemBalances: () => unfilled("itemBalances"),
+  serialReport: () => unfilled("serialReport"),
 };
 
 export const Routes: RouteTable = { ...empty };
