@@ -17,6 +17,8 @@
 //   customerCount()                                        the customers the server answers the user
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -27,8 +29,10 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
 import { Data } from "../../src/data/data-service";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
 import type { JsView } from "../../src/net/js";
@@ -243,6 +247,15 @@ const api = {
     const plain = (m: JsView | null) =>
       Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
     return { dash: plain(dash), income: plain(income) };
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
   },
 };
 
