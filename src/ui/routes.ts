@@ -3,10 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -50,6 +51,15 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The documents of a period grouped by kind. */
   dailyMoves(): Route<void>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
 }
 
 /**
@@ -79,6 +89,16 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -100,6 +120,9 @@ const empty: RouteTable = {
   printPreview: () => unfilled("printPreview"),
   dashboard: () => unfilled("dashboard"),
   dailyMoves: () => unfilled("dailyMoves"),
+  serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
+  pos: () => unfilled("pos"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -75,6 +75,17 @@ export const routeTable: RouteTable = {
     name: "dailyMoves",
     load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
   }),
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
+  // the point of sale is not built yet: its placeholder shows the book, the title and the preset line
+  pos: (tp, prop, title, extras) =>
+    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
 };
 
 export function installRouteTable(): void {
