@@ -40,7 +40,7 @@ function Picture({ bytes }: { bytes: Uint8Array }) {
       <img
         src={pictureUrl(bytes)}
         alt=""
-        style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", display: "block" }}
+        style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
       />
     </div>
   );
@@ -134,7 +134,6 @@ function Details({ page }: { page: SerialFormPage }) {
         <div key={d.label} data-part="detail" style={{ display: "flex", gap: 8, alignItems: "baseline" }}>
           <div style={{ ...T.semi(12.5, C.muted), flex: "none", width: LABEL_WIDTH }}>{d.label}</div>
           <div
-            dir={d.ltr ? "ltr" : undefined}
             style={{
               ...T.reg(13.5, C.ink),
               flex: "1 1 0px",
