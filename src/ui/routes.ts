@@ -12,6 +12,63 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
+  /** A customer's account statement: the account (0: the user picks it), its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The customers list. */
+  customers(): Route<void>;
+  /** Item balances by store. */
+  itemBalance(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
+  /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
+  visits(extras?: VisitsExtras): Route<string>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** The serial-movement report. */
+  serialRep(): Route<void>;
+  /** The daily movements. */
+  dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** The settings. */
+  settings(): Route<void>;
+  /** The palette page. */
+  theme(): Route<void>;
+  /** The display-mode page ("way of working"). */
+  mode(): Route<void>;
+  /** The network log. */
+  netLog(): Route<void>;
+  /** The synchronisation report. */
+  syncLog(): Route<void>;
+  /** The queue of pending operations. */
+  pendingOps(): Route<void>;
+}
+
+/** The point of sale's further arguments; all off by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+}
+
+/** The receipts and payments page's further arguments; all off by default. */
+export interface TakePayExtras {
+  readonly tavik?: boolean;
+}
+
+/** The visits page's further arguments; the list mode by default. */
+export interface VisitsExtras {
+  readonly compact?: boolean;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -22,6 +79,25 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  pos: () => unfilled("pos"),
+  takePay: () => unfilled("takePay"),
+  transferList: () => unfilled("transferList"),
+  ledger: () => unfilled("ledger"),
+  customers: () => unfilled("customers"),
+  itemBalance: () => unfilled("itemBalance"),
+  stockCount: () => unfilled("stockCount"),
+  visits: () => unfilled("visits"),
+  dashboard: () => unfilled("dashboard"),
+  serialDash: () => unfilled("serialDash"),
+  serialRep: () => unfilled("serialRep"),
+  dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  settings: () => unfilled("settings"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
+  netLog: () => unfilled("netLog"),
+  syncLog: () => unfilled("syncLog"),
+  pendingOps: () => unfilled("pendingOps"),
 };
 
 export const Routes: RouteTable = { ...empty };

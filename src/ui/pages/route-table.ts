@@ -17,6 +17,33 @@ export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
+  pos: (tp, prop, title, extras) =>
+    placeholder("pos", title, { tp, prop, title, tavik: extras?.tavik === true }) as Route<string>,
+  takePay: (kind, extras) =>
+    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), {
+      kind,
+      tavik: extras?.tavik === true,
+    }) as Route<string>,
+  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
+  ledger: (aid, name, mobile) =>
+    placeholder("ledger", L.t("tile.ledger"), { aid, name, mobile }) as Route<void>,
+  customers: () => placeholder("customers", L.t("tile.customers"), {}) as Route<void>,
+  itemBalance: () => placeholder("itemBalance", L.t("tile.matbal"), {}) as Route<void>,
+  stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
+  visits: (extras) =>
+    placeholder("visits", L.t("tile.visits"), { compact: extras?.compact === true }) as Route<string>,
+  dashboard: () => placeholder("dashboard", L.t("tile.dash"), {}) as Route<void>,
+  serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
+  serialRep: () => placeholder("serialRep", L.t("tile.serialRep"), {}) as Route<void>,
+  dailyMoves: () => placeholder("dailyMoves", L.t("tile.dailyMoves"), {}) as Route<void>,
+  srvVisits: () => placeholder("srvVisits", L.t("tile.srv"), {}) as Route<void>,
+  settings: () => placeholder("settings", L.t("set.title"), {}) as Route<void>,
+  theme: () => placeholder("theme", L.t("theme.title"), {}) as Route<void>,
+  mode: () => placeholder("mode", L.t("mode.way"), {}) as Route<void>,
+  netLog: () => placeholder("netLog", L.t("net.title"), {}) as Route<void>,
+  syncLog: () => placeholder("syncLog", L.t("synclog.title"), {}) as Route<void>,
+  pendingOps: () => placeholder("pendingOps", L.t("pend.title"), {}) as Route<void>,
 };
 
 export function installRouteTable(): void {
