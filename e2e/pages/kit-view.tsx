@@ -46,6 +46,7 @@ export const KIT_SYMBOLS: readonly (readonly [number, string])[] = [
     [58051, "cloud upload"],
     [58378, "palette"],
     [58819, "apps"],
+    [58821, "drop-down arrow"],
     [58836, "more"],
     [59500, "check circle"],
     [59571, "history"],

@@ -44,6 +44,11 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./kit-view")).openKit(ctx, root === true),
   }),
+  grid: (root?: boolean) => ({
+    name: "grid",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./grid-view")).openGrid(ctx, root === true),
+  }),
 };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {

@@ -1,5 +1,5 @@
-// The browser's implementations of the screens' platform ports: the page clock, the URI opener (the dialler)
-// and the share sheet. Tests use fakes in their place (`testing/page-rig.ts`); nothing else here is reached
+// The browser's implementations of the screens' platform ports: the page clock, the URI opener (the dialler),
+// the share sheet and the clipboard. Tests use fakes in their place (`testing/page-rig.ts`); nothing else here is reached
 // from a page's state module.
 
 import { Desk, type SharedFile } from "./desk";
@@ -67,8 +67,20 @@ export async function shareFile(file: SharedFile, subject: string): Promise<void
   downloadFile(file);
 }
 
+/**
+ * Writes the text to the system clipboard; completes once the clipboard has taken it. The browser may refuse
+ * (no permission, the page not focused, no clipboard outside a secure context): the refusal is the failure.
+ */
+export async function copyText(text: string): Promise<void> {
+  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
+  if (clipboard === undefined || typeof clipboard.writeText !== "function")
+    throw new Error("The clipboard is not available");
+  await clipboard.writeText(text);
+}
+
 /** Binds the device actions to the browser. */
 export function installBrowserPorts(): void {
   Desk.opener = openUri;
   Desk.sharer = shareFile;
+  Desk.copier = copyText;
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Desk, type SharedFile, XLSX_TYPE } from "./desk";
+import { FakeClipboard } from "./testing/fake-clipboard";
 import { flush } from "./testing/page-rig";
 
 const opened: string[] = [];
-const saved = { opener: Desk.opener, sharer: Desk.sharer };
+const saved = { opener: Desk.opener, sharer: Desk.sharer, copier: Desk.copier };
 afterEach(() => {
   Object.assign(Desk, saved);
   opened.length = 0;
@@ -47,5 +48,18 @@ describe("Desk.shareFile", () => {
     ]);
     Desk.sharer = async () => Promise.reject(new Error("share failed"));
     await expect(Desk.shareFile("a.xlsx", new Uint8Array(), "s")).rejects.toThrow("share failed");
+  });
+});
+
+describe("Desk.copyText", () => {
+  it("refuses where no clipboard is installed, and lets the installed one's refusal reach the caller", async () => {
+    await expect(Desk.copyText("x")).rejects.toThrow("No clipboard");
+    const clip = new FakeClipboard();
+    Desk.copier = clip.copy;
+    await Desk.copyText("report");
+    expect(clip.text).toBe("report");
+    clip.refusal = new DOMException("Write permission denied.", "NotAllowedError");
+    await expect(Desk.copyText("again")).rejects.toThrow("Write permission denied.");
+    expect(clip.text).toBe("report");
   });
 });

@@ -47,7 +47,7 @@ export interface RouteTable {
   theme(): Route<void>;
   /** The display-mode page ("way of working"). */
   mode(): Route<void>;
-  /** The network log. */
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
   /** The synchronisation report. */
   syncLog(): Route<void>;

@@ -41,7 +41,7 @@ export const routeTable: RouteTable = {
   settings: () => placeholder("settings", L.t("set.title"), {}) as Route<void>,
   theme: () => placeholder("theme", L.t("theme.title"), {}) as Route<void>,
   mode: () => placeholder("mode", L.t("mode.way"), {}) as Route<void>,
-  netLog: () => placeholder("netLog", L.t("net.title"), {}) as Route<void>,
+  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
   syncLog: () => placeholder("syncLog", L.t("synclog.title"), {}) as Route<void>,
   pendingOps: () => placeholder("pendingOps", L.t("pend.title"), {}) as Route<void>,
 };

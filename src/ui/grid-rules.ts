@@ -1,0 +1,129 @@
+// The rules of the report and list pages' shared parts (`grid-ui.tsx` draws them): the dash for a zero
+// amount, the widths of a star row's cells, the colours of the column titles that carry a meaning, the day of
+// a date box, the choice of a pick box, and the one road back to sign-in when a call reports a lost session.
+// UI-free, so page states and Node tests use them as the views do.
+
+import { Fmt } from "../core/fmt";
+import { AppSession } from "../session/app-session";
+import type { PageCtx } from "./page";
+import { argb, type Color } from "./qor/color";
+import { C, QorTheme } from "./qor/palette";
+import { Routes } from "./routes";
+
+// ---- zero amounts ---------------------------------------------------------------------------------------
+
+export const DASH = "\u2014";
+
+/**
+ * The text an amount cell shows, and whether it was zero: "", "0" and "0.00" (after trimming) give the dash.
+ * Only those exact texts: the text is never read as a number, so "0.000", "0,00" or "-0" stay as written.
+ */
+export function dashIfZero(text: string | null | undefined): readonly [shown: string, zero: boolean] {
+  const t = (text ?? "").trim();
+  if (t === "" || t === "0" || t === "0.00") return [DASH, true];
+  return [t, false];
+}
+
+// ---- star rows ------------------------------------------------------------------------------------------
+
+/** The gap before every cell of a star row but the first. */
+export const STAR_GAP = 4;
+
+/** How one cell of a star row takes its width: a share of the free width, or a fixed width. */
+export type StarCell = { readonly grow: number } | { readonly width: number };
+
+/**
+ * A flex above 0 shares the free width with the weight round(flex × 100); 0 or below is a fixed width of
+ * −flex (0: no width). A flex that is no finite number takes no width.
+ */
+export function starCell(flex: number): StarCell {
+  if (!Number.isFinite(flex)) return { width: 0 };
+  if (flex > 0) return { grow: Math.round(flex * 100) };
+  return { width: -flex || 0 };
+}
+
+// ---- the meaning colours of column titles ---------------------------------------------------------------
+
+const PALE_GREEN = argb(0xff8fd8b5);
+const PALE_CREDIT = argb(0xfff1a3aa);
+const PALE_OUT = argb(0xfff3b0b5);
+
+/**
+ * Column-title colours over the header band, read from the current palette at each read: on a light band
+ * (by the luminance of the deep colour) the palette's semantic colour, on a dark band a fixed pale one.
+ */
+export class HeadInk {
+  /** Debit, balance, net, quantity-in, state and line-total columns. */
+  static get green(): Color {
+    return QorTheme.current.lightBand ? C.okText : PALE_GREEN;
+  }
+  /** The statement's credit column. */
+  static get credit(): Color {
+    return QorTheme.current.lightBand ? C.critText : PALE_CREDIT;
+  }
+  /** The serial-number report's quantity-out column. */
+  static get out(): Color {
+    return QorTheme.current.lightBand ? C.critText : PALE_OUT;
+  }
+}
+
+// ---- date boxes -----------------------------------------------------------------------------------------
+
+/** The first and the last day a date box offers, as the date input's `min` and `max`. */
+export const DATE_MIN = "2000-01-01";
+export const DATE_MAX = "2100-01-01";
+
+const FIRST_DAY = new Date(2000, 0, 1).getTime();
+const LAST_DAY = new Date(2100, 0, 1).getTime();
+
+/** The date input's value for a day ("yyyy-MM-dd", local). */
+export function dateValue(day: Date): string {
+  return Fmt.day(day);
+}
+
+/**
+ * The day a date input's value names, at local midnight (a "yyyy-MM-dd" text given to `new Date` would be
+ * read as UTC). None for an empty or malformed value, a day that does not exist, or one outside the range.
+ */
+export function pickedDay(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  if (m === null) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const day = new Date(y, mo - 1, d);
+  if (day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) return null;
+  const t = day.getTime();
+  if (t < FIRST_DAY || t > LAST_DAY) return null;
+  return day;
+}
+
+// ---- pick boxes -----------------------------------------------------------------------------------------
+
+/** The entry a pick box shows as chosen: `index` when it lies in the list, else -1 (the hint shows). */
+export function pickShown(index: number, count: number): number {
+  return Number.isInteger(index) && index >= 0 && index < count ? index : -1;
+}
+
+/**
+ * What choosing entry `chosen` reports: the position when the box is enabled, the position lies in the list
+ * and differs from `index`; otherwise none (nothing is called).
+ */
+export function pickChange(index: number, chosen: number, count: number, enabled: boolean): number | null {
+  if (!enabled) return null;
+  if (!Number.isInteger(chosen) || chosen < 0 || chosen >= count) return null;
+  return chosen === index ? null : chosen;
+}
+
+// ---- the road back to sign-in ---------------------------------------------------------------------------
+
+/**
+ * After a lost session: forgets the sign-in answer and the offline flag (the scope and every stored or
+ * queued datum stay), then, when the page is still shown, makes the sign-in page the only page. A page that
+ * an earlier call already removed navigates no more, so pages meeting the loss together end on one sign-in.
+ */
+export function goLogin(ctx: PageCtx): void {
+  AppSession.clear();
+  if (!ctx.mounted) return;
+  ctx.ports.nav.replaceAll(Routes.login());
+}
