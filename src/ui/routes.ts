@@ -25,6 +25,17 @@ export interface RouteTable {
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
   /** The customers list. */
   customers(): Route<void>;
+  /**
+   * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   */
+  accountPicker(
+    kind: "cust" | "entry",
+    tp: number,
+    scope: number,
+    title: string,
+    showScopes: boolean,
+  ): Route<PickedAccount>;
   /** Item balances by store. */
   itemBalance(): Route<void>;
   /** The stocktake kept on the device. */
@@ -53,6 +64,12 @@ export interface RouteTable {
   syncLog(): Route<void>;
   /** The queue of pending operations. */
   pendingOps(): Route<void>;
+}
+
+/** The account the picker answers, as its callers read it. */
+export interface PickedAccount {
+  /** Above 0 the server's; below -899999 a customer added offline and not yet sent; else no usable account. */
+  readonly aid: number;
 }
 
 /** The point of sale's further arguments; all off by default. */
@@ -84,6 +101,7 @@ const empty: RouteTable = {
   transferList: () => unfilled("transferList"),
   ledger: () => unfilled("ledger"),
   customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
   itemBalance: () => unfilled("itemBalance"),
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),

@@ -119,7 +119,13 @@ describe("start", () => {
   it("without a session returns to sign-in after the first frame, with no listener, timer or request", async () => {
     AppSession.clear();
     let profiles = 0;
-    const page = await mount({ ...deps, srvProfile: async () => (profiles++, null) });
+    const page = await mount({
+      ...deps,
+      srvProfile: async () => {
+        profiles++;
+        return null;
+      },
+    });
     expect(rig.names).toEqual(["main"]);
     await rig.clock.runFrames(1);
     expect(rig.names).toEqual(["login"]);

@@ -28,6 +28,7 @@ import { AppSession } from "../../session/app-session";
 import type { SyncResult } from "../../sync/sync-cycle";
 import { SyncService } from "../../sync/sync-service";
 import { ErrorText } from "../error-text";
+import { goLogin } from "../grid-rules";
 import { type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { type SyncBar, type SyncSnapshot, syncBar, type WarmLine, warmLine } from "./main-status";
@@ -328,8 +329,7 @@ export class MainPage extends PageState<void> {
   /** Ends the heartbeat and returns to sign-in; the scope, the queue and the cached data stay. */
   _backToLogin(): void {
     this.#stopBeat();
-    AppSession.clear();
-    if (this.shown) this.ports.nav.replaceAll(Routes.login());
+    goLogin(this.ctx as PageCtx);
   }
 
   /** The sign-out question names the pending count when something is queued. */

@@ -3,7 +3,7 @@
 
 import { APP_TITLE, L } from "../../core/l";
 import type { Route } from "../page";
-import { fillRoutes, type RouteTable } from "../routes";
+import { fillRoutes, type PickedAccount, type RouteTable } from "../routes";
 
 function placeholder(name: string, title: string, args: Readonly<Record<string, unknown>>): Route<unknown> {
   return {
@@ -29,6 +29,8 @@ export const routeTable: RouteTable = {
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("tile.ledger"), { aid, name, mobile }) as Route<void>,
   customers: () => placeholder("customers", L.t("tile.customers"), {}) as Route<void>,
+  accountPicker: (kind, tp, scope, title, showScopes) =>
+    placeholder("accountPicker", title, { kind, tp, scope, title, showScopes }) as Route<PickedAccount>,
   itemBalance: () => placeholder("itemBalance", L.t("tile.matbal"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) =>
