@@ -23,6 +23,8 @@ export interface ScreenOptions {
   readonly displayMode?: boolean;
   /** A phone-sized window unless given. */
   readonly viewport?: { width: number; height: number };
+  /** Installs Playwright's clock before the page loads, so a test can move the page's time on. */
+  readonly clock?: boolean;
 }
 
 export interface NavState {
@@ -53,6 +55,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 860 } });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  if (options.clock) await page.clock.install();
   await page.goto(`${hostUrl()}/e2e/pages/screen.html?${q}`);
   await page.waitForFunction(() => {
     const m = (window as unknown as { marro?: Marro }).marro;

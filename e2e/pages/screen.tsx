@@ -14,12 +14,14 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queue(kind, payloadJson, tp, prop, descr) -> id, pending()   the signed-in scope's queue
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
@@ -150,6 +152,18 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
+  async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
+    const id = await LocalStore.enqueue(
+      new PendingOp(AppSession.scope, kind, payloadJson, descr, { tp, prop }),
+    );
+    await SyncService.refreshPending();
+    return id;
+  },
+  /** The signed-in scope's queued operations: id and state. */
+  async pending(): Promise<{ id: number; state: string }[]> {
+    return (await LocalStore.pending(AppSession.scope)).map((o) => ({ id: o.id, state: o.state }));
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -167,6 +181,8 @@ async function boot(): Promise<void> {
   L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the synchronisation's listeners, as start-up installs them: the queue's count, the offline switch
+  SyncService.init();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   createRoot(root).render(

@@ -179,7 +179,11 @@ describe("cards", () => {
       [free, "pending", false, false, false],
       [sale, "heldBy", false, false, false],
     ]);
-    expect(cards[0]!.reason).toBe("No tax at https://erp.example.com/x");
+    // the address is masked; the tries are counted after the creation time
+    expect(cards[0]!.reason).not.toContain("erp.example.com");
+    expect(cards[0]!.reason).toMatch(/^No tax at /);
+    expect(cards[0]!.meta).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}· {2}Attempts: 2$/);
+    expect(cards[2]!.meta).not.toContain("Attempts");
     expect(cards[1]!.name).toBe("New customer");
   });
 });

@@ -9,7 +9,9 @@
 // stored (re-read just before, only "GetTax", the last error and the attempts change), never its own copy,
 // which can predate a cycle.
 
+import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
+import { SafeText } from "../../core/safe-text";
 import { Data } from "../../data/data-service";
 import { LocalStore, type PendingOp } from "../../data/local-store";
 import { OP_SENDING } from "../../data/pending-queue";
@@ -72,8 +74,12 @@ export interface PendingCard {
   /** Drawn in the danger colour with the stronger border: refused, or of unknown outcome. */
   readonly refused: boolean;
   readonly descr: string;
+  /** The total with two decimals and thousands groups (always laid out left to right). */
+  readonly total: string;
+  /** The creation time and, once tried, the attempts. */
+  readonly meta: string;
   readonly tag: PendingTag;
-  /** The last error, masked, or none when blank. */
+  /** The last error, with addresses masked, or none when blank. */
   readonly reason: string | null;
   readonly canFixTax: boolean;
   readonly canSendAnyway: boolean;
@@ -169,7 +175,7 @@ export class PendingOpsPage extends PageState<void> {
   #card(op: PendingOp): PendingCard {
     const unknown = op.outcomeUnknown;
     const holder = this.#held.get(op.id);
-    const reason = (op.lastError ?? "").trim() === "" ? null : op.lastError;
+    const reason = (op.lastError ?? "").trim() === "" ? null : SafeText.clean(op.lastError ?? "");
     const tag: PendingTag = unknown
       ? "unknown"
       : holder !== undefined
@@ -183,6 +189,10 @@ export class PendingOpsPage extends PageState<void> {
       name: typeName(op),
       refused: needsUser(op),
       descr: op.descr.trim(),
+      total: Fmt.n(op.total),
+      meta:
+        L.ltr(Fmt.dayTime(op.createdAt)) +
+        (op.attempts > 0 ? `  ·  ${L.f("pend.attempts", [op.attempts])}` : ""),
       tag,
       reason,
       canFixTax: !unknown && taxReason(op),

@@ -1,7 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
+import { L } from "../../core/l";
 import type { Route } from "../page";
 import { fillRoutes, type PickedAccount, type RouteTable } from "../routes";
 
@@ -15,7 +15,7 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
   login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
-  main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
+  main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   pos: (tp, prop, title, extras) =>
@@ -44,8 +44,14 @@ export const routeTable: RouteTable = {
   theme: () => placeholder("theme", L.t("theme.title"), {}) as Route<void>,
   mode: () => placeholder("mode", L.t("mode.way"), {}) as Route<void>,
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
-  syncLog: () => placeholder("syncLog", L.t("synclog.title"), {}) as Route<void>,
-  pendingOps: () => placeholder("pendingOps", L.t("pend.title"), {}) as Route<void>,
+  syncLog: () => ({
+    name: "syncLog",
+    load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
+  }),
+  pendingOps: () => ({
+    name: "pendingOps",
+    load: async (ctx) => (await import("./pending-ops-view")).openPendingOps(ctx),
+  }),
 };
 
 export function installRouteTable(): void {
