@@ -4,6 +4,7 @@
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
 import type { Route } from "./page";
+import type { Picked } from "./pages/picked";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -12,18 +13,13 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
-  /**
-   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
-   * showing `title`. In the Tavik display mode it closes with a short result text.
-   */
-  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
-  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
-  takePay(kind: number, extras?: TakePayExtras): Route<string>;
-  /** The store transfers' list. */
-  transferList(): Route<void>;
-  /** A customer's account statement: the account (0: the user picks it), its shown name and mobile. */
-  ledger(aid: number, name: string, mobile: string | null): Route<void>;
-  /** The customers list. */
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
+  /** The network log: totals, requests by path, the newest requests; copy and clear. */
+  netLog(): Route<void>;
+  /** The customers list (the main page's customers tile). */
   customers(): Route<void>;
   /**
    * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
@@ -35,7 +31,18 @@ export interface RouteTable {
     scope: number,
     title: string,
     showScopes: boolean,
-  ): Route<PickedAccount>;
+  ): Route<Picked>;
+  /** A customer's account statement: the account, its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
   /** Item balances by store. */
   itemBalance(): Route<void>;
   /** The stocktake kept on the device. */
@@ -54,38 +61,31 @@ export interface RouteTable {
   srvVisits(): Route<void>;
   /** The settings. */
   settings(): Route<void>;
-  /** The palette page. */
-  theme(): Route<void>;
-  /** The display-mode page ("way of working"). */
-  mode(): Route<void>;
-  /** The network log: totals, requests by path, the newest requests; copy and clear. */
-  netLog(): Route<void>;
   /** The synchronisation report. */
   syncLog(): Route<void>;
   /** The queue of pending operations. */
   pendingOps(): Route<void>;
 }
 
-/** The account the picker answers, as its callers read it. */
-export interface PickedAccount {
-  /** Above 0 the server's; below -899999 a customer added offline and not yet sent; else no usable account. */
-  readonly aid: number;
-}
-
-/** The point of sale's further arguments; all off by default. */
+/** The point of sale's further arguments; all off or none by default. */
 export interface PosExtras {
   /** Opened by the Tavik display mode. */
   readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
 }
 
-/** The receipts and payments page's further arguments; all off by default. */
+/** The receipts and payments page's further arguments; all off or none by default. */
 export interface TakePayExtras {
   readonly tavik?: boolean;
+  /** The account of the first line. */
+  readonly preset?: Picked | null;
 }
 
-/** The visits page's further arguments; the list mode by default. */
+/** The visits page's further arguments; the list mode without a customer by default. */
 export interface VisitsExtras {
   readonly compact?: boolean;
+  readonly customer?: Picked | null;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -96,12 +96,15 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
+  netLog: () => unfilled("netLog"),
+  customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
+  ledger: () => unfilled("ledger"),
   pos: () => unfilled("pos"),
   takePay: () => unfilled("takePay"),
   transferList: () => unfilled("transferList"),
-  ledger: () => unfilled("ledger"),
-  customers: () => unfilled("customers"),
-  accountPicker: () => unfilled("accountPicker"),
   itemBalance: () => unfilled("itemBalance"),
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
@@ -111,9 +114,6 @@ const empty: RouteTable = {
   dailyMoves: () => unfilled("dailyMoves"),
   srvVisits: () => unfilled("srvVisits"),
   settings: () => unfilled("settings"),
-  theme: () => unfilled("theme"),
-  mode: () => unfilled("mode"),
-  netLog: () => unfilled("netLog"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
 };

@@ -29,6 +29,7 @@ import type { SyncResult } from "../../sync/sync-cycle";
 import { SyncService } from "../../sync/sync-service";
 import { ErrorText } from "../error-text";
 import { goLogin } from "../grid-rules";
+import { loadUserLook, TavikMode } from "../look-prefs";
 import { type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { type SyncBar, type SyncSnapshot, syncBar, type WarmLine, warmLine } from "./main-status";
@@ -97,13 +98,10 @@ export const mainDeps: MainDeps = {
   ping: () => Api.ping(),
   logout: () => Api.logout(),
   srvProfile: () => Data.srvProfile(),
-  // the look preferences apply the user's palette and display mode here once they are built
-  loadLook: () => "ready",
-  modeChanged: null,
-  tavikOn: () => false,
-  openRepair: async (ctx) => {
-    await ctx.ports.nav.push(ctx, Routes.placeholder(L.t("rep.title"), {}));
-  },
+  loadLook: () => loadUserLook(),
+  modeChanged: TavikMode.changed,
+  tavikOn: () => TavikMode.on,
+  openRepair: (ctx) => ctx.ports.dialogs.repair(ctx),
   barcodeFonts: () => BarcodeFonts.ensureLoaded(),
   log: (error, label) => Crash.log(error, label),
 };

@@ -16,7 +16,7 @@ import { LoginResponse } from "../../net/models";
 import { AppSession } from "../../session/app-session";
 import type { SyncResult } from "../../sync/sync-cycle";
 import type { PageCtx, Route } from "../page";
-import { fillRoutes, type PickedAccount, resetRoutes } from "../routes";
+import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
 import {
   type PendingDeps,
@@ -26,6 +26,7 @@ import {
   taxReason,
   typeName,
 } from "./pending-ops-page";
+import { Picked } from "./picked";
 
 const root = mkdtempSync(join(tmpdir(), "marro-pend-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -34,7 +35,7 @@ let n = 0;
 let rig: PageRig;
 let cycles: string[];
 let busy: boolean;
-let picked: PickedAccount | undefined;
+let picked: Picked | undefined;
 
 function deps(): PendingDeps {
   return {
@@ -66,13 +67,13 @@ beforeEach(async () => {
   rig = new PageRig();
   cycles = [];
   busy = false;
-  picked = { aid: 4301 };
+  picked = account(4301);
   fillRoutes({
     accountPicker: () =>
       PageRig.route("accountPicker", (ctx) => {
         setImmediate(() => ctx.close(picked));
         return {};
-      }) as Route<PickedAccount>,
+      }) as Route<Picked>,
   });
 });
 afterEach(async () => {
@@ -80,6 +81,11 @@ afterEach(async () => {
   AppSession.clear();
   await LocalStore.close();
 });
+
+/** An entry account as the picker answers it. */
+function account(aid: number): Picked {
+  return new Picked(aid, 0, `${aid} — Tax`, null, null, 0);
+}
 
 const op = (id: number, init: Partial<PendingOp> = {}): PendingOp =>
   Object.assign(new PendingOp(SCOPE, "invoice", "{}", "", { id, tp: 22 }), init);
@@ -253,10 +259,10 @@ describe("the tax fix", () => {
     expect(cycles).toEqual([]);
   });
 
-  it.each<[string, PickedAccount | undefined]>([
+  it.each<[string, Picked | undefined]>([
     ["nothing picked", undefined],
-    ["account 0", { aid: 0 }],
-    ["a customer added offline", { aid: -900001 }],
+    ["account 0", account(0)],
+    ["a customer added offline", account(-900001)],
   ])("%s changes nothing", async (_name, answer) => {
     picked = answer;
     const id = await queue("invoice", payload(), { attempts: 1, lastError: "tax" });

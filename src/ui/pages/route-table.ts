@@ -2,8 +2,8 @@
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
 import { L } from "../../core/l";
-import type { Route } from "../page";
-import { fillRoutes, type PickedAccount, type RouteTable } from "../routes";
+import type { PageCtx, Route } from "../page";
+import { fillRoutes, type RouteTable } from "../routes";
 
 function placeholder(name: string, title: string, args: Readonly<Record<string, unknown>>): Route<unknown> {
   return {
@@ -14,36 +14,42 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
-  login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
+  login: () => ({
+    name: "login",
+    load: async (ctx) => (await import("./login-stand-in-view")).openLoginStandIn(ctx as PageCtx<void>),
+  }),
   main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
+  mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
+  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
+  customers: () => ({
+    name: "customers",
+    load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
+  }),
+  accountPicker: (kind, tp, scope, title, showScopes) => ({
+    name: "accountPicker",
+    load: async (ctx) =>
+      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+  }),
+  // the statement page is not built yet: its placeholder shows what it was opened with
+  ledger: (aid, name, mobile) =>
+    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   pos: (tp, prop, title, extras) =>
-    placeholder("pos", title, { tp, prop, title, tavik: extras?.tavik === true }) as Route<string>,
+    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
   takePay: (kind, extras) =>
-    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), {
-      kind,
-      tavik: extras?.tavik === true,
-    }) as Route<string>,
+    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("tile.ledger"), { aid, name, mobile }) as Route<void>,
-  customers: () => placeholder("customers", L.t("tile.customers"), {}) as Route<void>,
-  accountPicker: (kind, tp, scope, title, showScopes) =>
-    placeholder("accountPicker", title, { kind, tp, scope, title, showScopes }) as Route<PickedAccount>,
   itemBalance: () => placeholder("itemBalance", L.t("tile.matbal"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
-  visits: (extras) =>
-    placeholder("visits", L.t("tile.visits"), { compact: extras?.compact === true }) as Route<string>,
+  visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
   dashboard: () => placeholder("dashboard", L.t("tile.dash"), {}) as Route<void>,
   serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
   serialRep: () => placeholder("serialRep", L.t("tile.serialRep"), {}) as Route<void>,
   dailyMoves: () => placeholder("dailyMoves", L.t("tile.dailyMoves"), {}) as Route<void>,
   srvVisits: () => placeholder("srvVisits", L.t("tile.srv"), {}) as Route<void>,
   settings: () => placeholder("settings", L.t("set.title"), {}) as Route<void>,
-  theme: () => placeholder("theme", L.t("theme.title"), {}) as Route<void>,
-  mode: () => placeholder("mode", L.t("mode.way"), {}) as Route<void>,
-  netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
   syncLog: () => ({
     name: "syncLog",
     load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
