@@ -9,7 +9,7 @@
 // Each `openScreen` is a fresh browser context (own storage, own history); pages share the one demo server
 // and device host of the run, so never assume fresh server data.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { DemoControl, type Fault } from "../demo-server/control-client";
 import { DEMO_USERS, SUBSCRIBERS } from "../demo-server/seed-settings";
@@ -27,6 +27,8 @@ export interface ScreenOptions {
   readonly deviceLook?: boolean;
   /** Installs Playwright's clock before the page loads (time flows until the test pauses it). */
   readonly clock?: boolean;
+  /** A browser launched with flags of its own (a fake camera); default the run's shared one. */
+  readonly browser?: Browser;
 }
 
 export interface NavState {
@@ -54,7 +56,7 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Page> {
   if (options.start) q.set("start", options.start);
   if (options.displayMode) q.set("displayMode", "1");
   if (options.deviceLook) q.set("look", "device");
-  const browser = await launch();
+  const browser = options.browser ?? (await launch());
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 860 } });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));

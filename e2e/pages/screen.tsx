@@ -68,6 +68,19 @@ const HARNESS_ROUTES: Record<string, Maker> = {
         showScopes,
       }),
   }),
+  catalog: (options?: unknown) => ({
+    name: "catalog",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./catalog-view")).openCatalogTest(
+        ctx,
+        typeof options === "object" && options ? options : {},
+      ),
+  }),
+  scanTest: () => ({
+    name: "scanTest",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./scan-test-view")).openScanTest(ctx),
+  }),
 };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {

@@ -65,6 +65,8 @@ export interface RouteTable {
   syncLog(): Route<void>;
   /** The queue of pending operations. */
   pendingOps(): Route<void>;
+  /** The camera scan page: closes with the code read, or with none. */
+  barcodeScan(): Route<string>;
 }
 
 /** The point of sale's further arguments; all off or none by default. */
@@ -116,6 +118,7 @@ const empty: RouteTable = {
   settings: () => unfilled("settings"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
+  barcodeScan: () => unfilled("barcodeScan"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -6,6 +6,10 @@
 // read by anyone: the scene lies under the screen, hidden from assistive technology.
 
 import { APP_TITLE } from "../core/l";
+import { Js } from "../net/js";
+import { PosItem } from "../net/models";
+import { CatChip, ItemRow } from "./catalog-parts";
+import { PosItemVm } from "./catalog-ui";
 import {
   Busy,
   GhostButton,
@@ -27,6 +31,43 @@ import { T } from "./qor/type";
 
 const noop = () => {};
 
+function sampleItem(fields: Record<string, unknown>): PosItem {
+  return new PosItem(Js.parse(JSON.stringify(fields)));
+}
+
+let samples: PosItemVm[] | null = null;
+
+/** Two catalogue rows: one in stock with a badge, one without a balance. */
+function sampleItems(): PosItemVm[] {
+  if (samples) return samples;
+  const first = new PosItemVm(
+    sampleItem({
+      GetMID: -1,
+      GetANa: "قهوة عربية ٠١٢٣٤٥٦٧٨٩",
+      GetENa: "Arabic coffee",
+      GetCode: "1001",
+      GetPrice: 12.5,
+      GetMatBalance: 5,
+      GetUnitName: "كرتون",
+    }),
+    false,
+  );
+  first.badgeText = "2";
+  const second = new PosItemVm(
+    sampleItem({
+      GetMID: -2,
+      GetANa: "شاي أخضر",
+      GetENa: "Green tea",
+      GetCode: "1002",
+      GetPrice: 7,
+      GetMatBalance: 0,
+    }),
+    true,
+  );
+  samples = [first, second];
+  return samples;
+}
+
 /** Sample content: Arabic text with all ten Arabic-Indic digits, and three job labels. */
 const SAMPLE = {
   greeting: "مرحبًا، اليوم ٠١٢٣٤٥٦٧٨٩",
@@ -41,6 +82,8 @@ const SAMPLE = {
   primary: "حفظ",
   total: "الإجمالي",
   amount: "٣٬٤٥٠٫٠٠",
+  chipOn: "الكل",
+  chipOff: "مشروبات",
 } as const;
 
 const TRANSLUCENT = argb(0x4d000000);
@@ -139,10 +182,13 @@ export function MarroWarmUpScene() {
             <Pill label={SAMPLE.status} ink={C.okText} fill={C.okFill} icon={Sym.check} />
           </div>
         </MarroCard>
-        {/* The catalogue parts' two item rows (one with a balance of 5 and a badge "2", one with none) join here. */}
+        {sampleItems().map((vm) => (
+          <ItemRow key={vm.mid} vm={vm} onAdd={noop} />
+        ))}
         <div style={row}>
           <SoftButton label="" icon={Sym.add} onTap={noop} width={40} height={40} fontSize={14} />
-          {/* The catalogue parts' two category chips (one selected) join here. */}
+          <CatChip label={SAMPLE.chipOn} selected onTap={noop} />
+          <CatChip label={SAMPLE.chipOff} selected={false} onTap={noop} />
           <Busy size={18} />
           <div style={{ opacity: 0.5 }}>
             <SoftButton label={SAMPLE.primary} height={36} fontSize={13} />

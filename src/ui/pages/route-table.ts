@@ -58,6 +58,10 @@ export const routeTable: RouteTable = {
     name: "pendingOps",
     load: async (ctx) => (await import("./pending-ops-view")).openPendingOps(ctx),
   }),
+  barcodeScan: () => ({
+    name: "barcodeScan",
+    load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
+  }),
 };
 
 export function installRouteTable(): void {
