@@ -67,6 +67,10 @@ export interface RouteTable {
   pendingOps(): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
+  /** Item balances of one store or all, from the main page's tile. */
+  itemBalances(): Route<void>;
+  /** The serial-number movement report, from the main page's tile. */
+  serialReport(): Route<void>;
 }
 
 /** The point of sale's further arguments; all off or none by default. */
@@ -119,6 +123,8 @@ const empty: RouteTable = {
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
+  itemBalances: () => unfilled("itemBalances"),
+  serialReport: () => unfilled("serialReport"),
 };
 
 export const Routes: RouteTable = { ...empty };

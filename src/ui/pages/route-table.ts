@@ -62,6 +62,14 @@ export const routeTable: RouteTable = {
     name: "barcodeScan",
     load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
   }),
+  itemBalances: () => ({
+    name: "itemBalances",
+    load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
+  }),
+  serialReport: () => ({
+    name: "serialReport",
+    load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+  }),
 };
 
 export function installRouteTable(): void {
