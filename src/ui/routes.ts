@@ -43,8 +43,6 @@ export interface RouteTable {
   takePay(kind: number, extras?: TakePayExtras): Route<string>;
   /** The store transfers' list. */
   transferList(): Route<void>;
-  /** Item balances by store. */
-  itemBalance(): Route<void>;
   /** The stocktake kept on the device. */
   stockCount(): Route<void>;
   /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
@@ -53,8 +51,6 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The serial-number dashboard. */
   serialDash(): Route<void>;
-  /** The serial-movement report. */
-  serialRep(): Route<void>;
   /** The daily movements. */
   dailyMoves(): Route<void>;
   /** The technician's service visits. */
@@ -111,12 +107,10 @@ const empty: RouteTable = {
   pos: () => unfilled("pos"),
   takePay: () => unfilled("takePay"),
   transferList: () => unfilled("transferList"),
-  itemBalance: () => unfilled("itemBalance"),
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
   dashboard: () => unfilled("dashboard"),
   serialDash: () => unfilled("serialDash"),
-  serialRep: () => unfilled("serialRep"),
   dailyMoves: () => unfilled("dailyMoves"),
   srvVisits: () => unfilled("srvVisits"),
   settings: () => unfilled("settings"),

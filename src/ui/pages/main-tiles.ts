@@ -114,7 +114,7 @@ const RULES: readonly TileRule[] = [
     subtitle: "tile.matbalSub",
     job: QorJobs.matbal,
     shown: (s) => s.canSale || s.canOrder,
-    open: () => Routes.itemBalance(),
+    open: () => Routes.itemBalances(),
   },
   {
     title: "tile.jard",
@@ -151,7 +151,7 @@ const RULES: readonly TileRule[] = [
     subtitle: "tile.serialRepSub",
     job: QorJobs.serialRep,
     shown: (s) => s.canReports,
-    open: () => Routes.serialRep(),
+    open: () => Routes.serialReport(),
   },
   {
     title: "tile.dailyMoves",

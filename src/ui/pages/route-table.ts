@@ -41,12 +41,10 @@ export const routeTable: RouteTable = {
   takePay: (kind, extras) =>
     placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
-  itemBalance: () => placeholder("itemBalance", L.t("tile.matbal"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
   dashboard: () => placeholder("dashboard", L.t("tile.dash"), {}) as Route<void>,
   serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
-  serialRep: () => placeholder("serialRep", L.t("tile.serialRep"), {}) as Route<void>,
   dailyMoves: () => placeholder("dailyMoves", L.t("tile.dailyMoves"), {}) as Route<void>,
   srvVisits: () => placeholder("srvVisits", L.t("tile.srv"), {}) as Route<void>,
   settings: () => placeholder("settings", L.t("set.title"), {}) as Route<void>,
