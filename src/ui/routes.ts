@@ -3,6 +3,8 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
+import type { PrintReportsInfo } from "../net/models";
+import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 
@@ -47,16 +49,10 @@ export interface RouteTable {
   stockCount(): Route<void>;
   /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
   visits(extras?: VisitsExtras): Route<string>;
-  /** The period dashboard. */
-  dashboard(): Route<void>;
   /** The serial-number dashboard. */
   serialDash(): Route<void>;
-  /** The daily movements. */
-  dailyMoves(): Route<void>;
   /** The technician's service visits. */
   srvVisits(): Route<void>;
-  /** The settings. */
-  settings(): Route<void>;
   /** The synchronisation report. */
   syncLog(): Route<void>;
   /** The queue of pending operations. */
@@ -67,6 +63,41 @@ export interface RouteTable {
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
   serialReport(): Route<void>;
+  /** The printer and scanner settings. */
+  settings(): Route<void>;
+  /** The print preview of one document; answers true when it closed itself after a print. */
+  printPreview(args: PrintPreviewArgs): Route<boolean>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
+}
+
+/**
+ * What the print preview is opened with, fixed for the page's life. Three roads: a document saved on the
+ * server (`tp`, `iid`), a document made on the device (`localDoc`), or a query document (`queryPayload`).
+ */
+export interface PrintPreviewArgs {
+  /** Document kind (22, 23, 37, 7, 8 ...); 0 in query mode. */
+  readonly tp: number;
+  /** The document's id on the server; 0 for a document made on the device and in query mode. */
+  readonly iid: number;
+  /** The book whose print reports are offered. */
+  readonly prop: number;
+  /** The document's title: the print job's name, the device-rendered page's title, part of the page title. */
+  readonly jobName: string;
+  /** A document made on the device: the page renders it from the cached layout. */
+  readonly localDoc?: LocalDoc | null;
+  /** Print as soon as the document is shown; unset, the printer preference decides. */
+  readonly direct?: boolean;
+  /** Close with true after a successful print. */
+  readonly popAfterPrint?: boolean;
+  /** The report list offered for a query document. */
+  readonly queryReports?: PrintReportsInfo | null;
+  /** The report chosen for a query document; 0 when none. */
+  readonly queryRid?: number;
+  /** The payload of a query document; when present the page is in query mode. */
+  readonly queryPayload?: string | null;
 }
 
 /** The point of sale's further arguments; all off or none by default. */
@@ -109,16 +140,17 @@ const empty: RouteTable = {
   transferList: () => unfilled("transferList"),
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
-  dashboard: () => unfilled("dashboard"),
   serialDash: () => unfilled("serialDash"),
-  dailyMoves: () => unfilled("dailyMoves"),
   srvVisits: () => unfilled("srvVisits"),
-  settings: () => unfilled("settings"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
+  settings: () => unfilled("settings"),
+  printPreview: () => unfilled("printPreview"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -43,11 +43,8 @@ export const routeTable: RouteTable = {
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
-  dashboard: () => placeholder("dashboard", L.t("tile.dash"), {}) as Route<void>,
   serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
-  dailyMoves: () => placeholder("dailyMoves", L.t("tile.dailyMoves"), {}) as Route<void>,
   srvVisits: () => placeholder("srvVisits", L.t("tile.srv"), {}) as Route<void>,
-  settings: () => placeholder("settings", L.t("set.title"), {}) as Route<void>,
   syncLog: () => ({
     name: "syncLog",
     load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
@@ -67,6 +64,23 @@ export const routeTable: RouteTable = {
   serialReport: () => ({
     name: "serialReport",
     load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+  }),
+  settings: () => ({
+    name: "settings",
+    load: async (ctx) => (await import("./settings-view")).openSettings(ctx),
+  }),
+  // The report renderer and the printers load with the preview only.
+  printPreview: (args) => ({
+    name: "printPreview",
+    load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
+  }),
+  dashboard: () => ({
+    name: "dashboard",
+    load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
+  }),
+  dailyMoves: () => ({
+    name: "dailyMoves",
+    load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
   }),
 };
 
