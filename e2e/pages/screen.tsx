@@ -14,6 +14,8 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
@@ -150,6 +152,14 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -167,6 +177,8 @@ async function boot(): Promise<void> {
   L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   createRoot(root).render(

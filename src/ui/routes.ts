@@ -14,6 +14,10 @@ export interface RouteTable {
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -25,6 +29,8 @@ const empty: RouteTable = {
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
   netLog: () => unfilled("netLog"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -18,6 +18,14 @@ export const routeTable: RouteTable = {
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
 };
 
 export function installRouteTable(): void {

@@ -1,0 +1,41 @@
+// What the service-visit pages reach outside themselves, as small ports: the data service's three service
+// calls, the device's position and permissions, and the dialler. The app's ports are the real services;
+// Node tests put fakes in their place.
+
+import { Data } from "../../data/data-service";
+import { Geo, type Location } from "../../native/geo";
+import type { JsonMap } from "../../net/js";
+import type { OkResponse, SrvVisitDataResp, SrvVisitRow } from "../../net/models";
+import { Desk } from "../desk";
+
+/** The data service as the service pages use it. */
+export interface SrvData {
+  visits(): Promise<SrvVisitRow[]>;
+  visit(id: number): Promise<SrvVisitDataResp | null>;
+  action(visitId: number, code: number, body: JsonMap, label: string): Promise<OkResponse | null>;
+}
+
+export interface SrvGeo {
+  /** The position within the time-out (milliseconds), or none; never fails. */
+  locate(timeoutMs: number): Promise<Location | null>;
+  /** Whether the named permission is granted; never fails. */
+  permission(name: string): Promise<boolean>;
+}
+
+export interface SrvPorts {
+  readonly data: SrvData;
+  readonly geo: SrvGeo;
+  readonly dial: (number: string) => void;
+}
+
+export const appSrvData: SrvData = {
+  visits: () => Data.srvVisits(),
+  visit: (id) => Data.srvVisit(id),
+  action: (visitId, code, body, label) => Data.srvAction(visitId, code, body, label),
+};
+
+export const appSrvPorts: SrvPorts = {
+  data: appSrvData,
+  geo: { locate: (ms) => Geo.locate(ms), permission: (name) => Geo.permission(name) },
+  dial: (number) => Desk.dial(number),
+};
