@@ -401,7 +401,7 @@ describe("service steps offline", () => {
     ],
     [4, {}, { Photos: [{ AtID: 0, FileName: "photo.jpg", Dt: "2026-03-01 09:15" }] }, null],
     [5, {}, { HasSign: true }, null],
-    [6, { result: 3 }, { VisStatus: 6 }, { Status: 6, StatusText: L.t("srv.stDone") }],
+    [6, { result: 3 }, { VisStatus: 6 }, { Status: 6, StatusText: L.t("srv.stTransferred") }],
     [6, { result: "1" }, { VisStatus: 3 }, { Status: 3, StatusText: L.t("srv.stDone") }],
     [7, { vp: 5 }, { Parts: [{ VpID: 4, Code: "P4" }] }, null],
     [

@@ -474,7 +474,11 @@ export class DataSaves {
     const row = list.list("Rows").find((r) => r.i("VisID") === visitId);
     if (row === undefined) return;
     row.set("Status", code === 1 ? 2 : finished);
-    row.set("StatusText", L.t(code === 1 ? "srv.stStarted" : "srv.stDone"));
+    // the visit page's wording of the new status; a transfer reads "Transferred" in both places
+    row.set(
+      "StatusText",
+      L.t(code === 1 ? "srv.stStarted" : finished === 6 ? "srv.stTransferred" : "srv.stDone"),
+    );
     await LocalStore.set(listKey, list.map);
   }
 

@@ -18,6 +18,16 @@ export interface RouteTable {
   srvVisits(): Route<void>;
   /** One service visit by its id, under the header title the list gives it. */
   srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
+}
+
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -31,6 +41,7 @@ const empty: RouteTable = {
   netLog: () => unfilled("netLog"),
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -26,6 +26,10 @@ export const routeTable: RouteTable = {
     name: "srvVisit",
     load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
   }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
 };
 
 export function installRouteTable(): void {

@@ -1,6 +1,7 @@
 // The service visit pages over the real data service and a real demo server on 127.0.0.1: what the server
-// answers, what is queued offline, and that a step never overtakes an earlier step of its visit that still
-// waits in the queue (held with an unknown outcome here).
+// answers, what is queued offline and how the stored copies show it (a queued transfer reads "Transferred" on
+// the list too), and that a step never overtakes an earlier step of its visit that still waits in the queue
+// (held with an unknown outcome here).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -246,5 +247,30 @@ describe("service visits against the demo server", () => {
       [L.t("warn"), true],
     ]);
     expect(page.visit).toBeNull();
+  });
+
+  it.each([
+    [3, 6, "srv.stTransferred"],
+    [1, 3, "srv.stDone"],
+  ])("offline, a finish with result %i leaves the list row at status %i, %s", async (result, status, key) => {
+    const list = await openList();
+    const page = await openVisit(list, 7004);
+    AppSession.offline = true;
+    rig.dialogs.reply = (c) => c.kind === "ask";
+    await page.start();
+    await until(() => !page.loading && page.showFinish);
+    page.setResult(result - 1);
+    page.setDept(0);
+    await page.finish();
+    await until(() => !page.loading);
+    expect([page.status, page.showFinish, page.editable]).toEqual([status, false, false]);
+    expect(page.statusText).toBe(L.t(key));
+    page.close();
+    await flush();
+    await until(() => list.rows.length > 0 && !list.busy);
+    const row = list.rows.find((r) => r.visID === 7004)!;
+    expect([row.status, row.statusText]).toEqual([status, L.t(key)]);
+    expect((await pending()).map((p) => p[1])).toEqual([1, 6]);
+    expect(onServer(7004).status).toBe(1);
   });
 });

@@ -10,8 +10,8 @@ import { PicColors } from "../qor/palette";
 import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
 import { srvStatus, srvStatusColor, srvStatusText } from "./srv-common";
-import type { SrvData, SrvPorts } from "./srv-ports";
-import { SrvVisitPage } from "./srv-visit-page";
+import type { PickedPhoto, SrvData, SrvPorts } from "./srv-ports";
+import { partLines, photoName, SrvVisitPage } from "./srv-visit-page";
 
 class Stub extends PageState<unknown> {}
 
@@ -75,11 +75,31 @@ let rig: PageRig;
 let srv: FakeSrv;
 let located: readonly [number, number] | null;
 
+let picked: PickedPhoto | null;
+let cameraAllowed: boolean;
+let asked: string[];
+let pickedFrom: string[];
+
 function ports(): SrvPorts {
   return {
     data: srv,
-    geo: { locate: async () => located, permission: async () => true },
+    geo: {
+      locate: async () => located,
+      permission: async (name) => {
+        asked.push(name);
+        return cameraAllowed;
+      },
+    },
     dial: () => {},
+    pick: async (source) => {
+      pickedFrom.push(source);
+      return picked;
+    },
+    media: {
+      // a stand-in "compression": the bytes reversed, so the test sees that the compressed bytes travel
+      compressPhoto: async (bytes) => bytes.slice().reverse(),
+      exportSignPng: async () => "UE5H",
+    },
   };
 }
 
@@ -115,6 +135,10 @@ beforeEach(() => {
   rig = new PageRig();
   srv = new FakeSrv();
   located = null;
+  picked = null;
+  cameraAllowed = true;
+  asked = [];
+  pickedFrom = [];
   fillRoutes({ login: () => PageRig.route("login", (ctx) => new Stub(ctx)) });
 });
 afterEach(() => resetRoutes());
@@ -358,5 +382,220 @@ describe("sending an action", () => {
     expect(await page.runAction(3, body(), "srv.opPart")).toBe(false);
     expect(rig.names).toEqual(["login"]);
     expect(page.acting).toBe(false);
+  });
+});
+
+const STARTED = {
+  ...VISIT,
+  VisStatus: 2,
+  RequirePhoto: false,
+  RequireSign: false,
+  HasSign: false,
+  Parts: [
+    { VpID: 41, Code: "6281", ItemName: "فلتر", Qty: 2, Price: 5, Chargeable: true },
+    { VpID: 0, Code: "X9", ItemName: "X9", Qty: 1.5, Price: 0, Chargeable: false },
+  ],
+  Photos: [],
+};
+
+describe("spare parts", () => {
+  it.each([
+    ["٢", "5", '"qty":2.0,"price":5.0'],
+    ["0", "", '"qty":1.0,"price":0.0'],
+    ["-3", "-5", '"qty":1.0,"price":-5.0'],
+    ["abc", "١٫٥", '"qty":1.0,"price":1.5'],
+    ["", "x", '"qty":1.0,"price":0.0'],
+    ["1,25", "7", '"qty":1.25,"price":7.0'],
+  ])("quantity %j and price %j travel as %s", async (qty, price, numbers) => {
+    const page = await loaded(STARTED);
+    page.partCode.text = "  6281  ";
+    page.partQty.text = qty;
+    page.partPrice.text = price;
+    page.setChargeable(true);
+    await page.addPart();
+    expect(srv.actions).toEqual([
+      {
+        code: 3,
+        label: L.t("srv.opPart"),
+        body: `{"id":8,"code":"6281",${numbers},"chargeable":true,"note":""}`,
+      },
+    ]);
+    // taken: the entry row is empty again and the visit loads again
+    expect([page.partCode.text, page.partQty.text, page.partPrice.text, page.chargeable]).toEqual([
+      "",
+      "",
+      "",
+      false,
+    ]);
+  });
+
+  it("warns about a code of blanks and keeps the entry row when the server refuses", async () => {
+    const page = await loaded(STARTED);
+    page.partCode.text = "   ";
+    await page.addPart();
+    expect(messages()).toEqual([[L.t("warn"), L.t("srv.partCode")]]);
+    expect(srv.actions).toEqual([]);
+    page.partCode.text = "NOPE";
+    page.partQty.text = "3";
+    srv.actionReply = async () => ok({ ok: false, Message: "رمز القطعة غير معروف" });
+    await page.addPart();
+    expect([page.partCode.text, page.partQty.text]).toEqual(["NOPE", "3"]);
+  });
+
+  it("writes each part's lines, and offers deletion only for a server id on a visit that can change", async () => {
+    const page = await loaded(STARTED);
+    const [a, b] = page.visit!.parts;
+    expect([partLines(a!), partLines(b!)]).toEqual([
+      ["6281 · فلتر", `2 × 5  ·  ${L.t("srv.partCharge")}`],
+      ["X9 · X9", "1.5 × 0"],
+    ]);
+    expect([page.canDelete(a!), page.canDelete(b!)]).toEqual([true, false]);
+    const done = await loaded({ ...STARTED, VisStatus: 3 });
+    expect(done.canDelete(done.visit!.parts[0]!)).toBe(false);
+  });
+
+  it("deletes after Yes only; the question may come while another action is sent, which then refuses it", async () => {
+    const page = await loaded(STARTED);
+    rig.dialogs.next("ask", false);
+    await page.deletePart(41);
+    expect(srv.actions).toEqual([]);
+    rig.dialogs.next("ask", true);
+    await page.deletePart(41);
+    expect(srv.actions.map((a) => [a.code, a.body])).toEqual([[7, '{"id":8,"vp":41}']]);
+    expect(rig.dialogs.of("ask")[0]).toMatchObject({ title: L.t("warn"), text: L.t("srv.partDel") });
+  });
+});
+
+describe("photos", () => {
+  it.each([
+    ["IMG_1.HEIC", "IMG_1.jpg"],
+    ["a.b.png", "a.b.jpg"],
+    ["noext", "noext.jpg"],
+    [".png", "photo.jpg"],
+    ["", "photo.jpg"],
+    [" .jpeg", "photo.jpg"],
+  ])("%j is sent as %j", (name, sent) => {
+    expect(photoName(name)).toBe(sent);
+  });
+
+  it("sends the compressed bytes as Base64 under the photo's name, busy while compressing", async () => {
+    const page = await loaded(STARTED);
+    picked = { bytes: new Uint8Array([1, 2, 3, 250]), name: "IMG_7.HEIC" };
+    await page.gallery();
+    expect([asked, pickedFrom]).toEqual([[], ["gallery"]]);
+    expect(srv.actions.map((a) => [a.code, a.body, a.label])).toEqual([
+      [4, '{"id":8,"data":"+gMCAQ==","name":"IMG_7.jpg","kind":2}', L.t("srv.opPhoto")],
+    ]);
+    expect(page.busy).toBe(false);
+  });
+
+  it("sends nothing for a cancelled pick or a refused camera, and shows nothing", async () => {
+    const page = await loaded(STARTED);
+    await page.camera();
+    expect([asked, pickedFrom]).toEqual([["camera"], ["camera"]]);
+    cameraAllowed = false;
+    picked = { bytes: new Uint8Array([1]), name: "a.jpg" };
+    await page.camera();
+    expect([asked, pickedFrom]).toEqual([["camera", "camera"], ["camera"]]);
+    expect([srv.actions, rig.dialogs.calls]).toEqual([[], []]);
+  });
+
+  it("shows a failing picker under Error", async () => {
+    const page = await loaded(STARTED);
+    const failure = new Error("no access");
+    (page as unknown as { srv: SrvPorts }).srv = {
+      ...ports(),
+      pick: async () => {
+        throw failure;
+      },
+    };
+    await page.gallery();
+    expect(rig.dialogs.of("error").map((c) => [c.title, c.error])).toEqual([[L.t("error"), failure]]);
+  });
+});
+
+describe("finishing a visit", () => {
+  const DEPTS = [
+    { Value: "1", Text: "الصيانة" },
+    { Value: "x", Text: "خطأ" },
+    { Value: "0", Text: "صفر" },
+    { Value: " 2 ", Text: "التركيب" },
+  ];
+
+  async function started(over: Record<string, unknown> = {}): Promise<SrvVisitPage> {
+    srv.autoVisit = async () => visitAnswer({ ...STARTED, ...over }, { Depts: DEPTS });
+    const page = await open();
+    await flush();
+    return page;
+  }
+
+  it.each([
+    ["no result", -1, -1, "srv.needResult"],
+    ["a transfer without a department", 2, -1, "srv.needDept"],
+    ["a transfer to a department outside the list", 2, 9, "srv.needDept"],
+    ["a transfer to the department x", 2, 1, "srv.needDept"],
+    ["a transfer to the department 0", 2, 2, "srv.needDept"],
+  ])("%s warns", async (_name, result, dept, key) => {
+    const page = await started();
+    page.setResult(result);
+    page.setDept(dept);
+    await page.finish();
+    expect(messages()).toEqual([[L.t("warn"), L.t(key)]]);
+    expect([srv.actions, rig.dialogs.of("ask")]).toEqual([[], []]);
+  });
+
+  it("asks for the photo before the signature, for every result", async () => {
+    const page = await started({ RequirePhoto: true, RequireSign: true });
+    expect(page.requirementHints).toEqual([L.t("srv.reqPhotoHint"), L.t("srv.reqSignHint")]);
+    page.setResult(0);
+    await page.finish();
+    const signOnly = await started({
+      RequirePhoto: true,
+      RequireSign: true,
+      Photos: [{ FileName: "a.jpg" }],
+    });
+    signOnly.setResult(3);
+    await signOnly.finish();
+    expect(messages()).toEqual([
+      [L.t("warn"), L.t("srv.reqPhotoHint")],
+      [L.t("warn"), L.t("srv.reqSignHint")],
+    ]);
+    expect(srv.actions).toEqual([]);
+  });
+
+  it("sends nothing after No", async () => {
+    const page = await started();
+    page.setResult(0);
+    rig.dialogs.next("ask", false);
+    await page.finish();
+    expect(rig.dialogs.of("ask").map((c) => [c.title, c.text])).toEqual([
+      [L.t("srv.finish"), L.f("srv.confirmFinish", [L.t("srv.res1")])],
+    ]);
+    expect(srv.actions).toEqual([]);
+  });
+
+  it("a follow-up sends the day a week after the page opened, untouched; a transfer its department", async () => {
+    const page = await started();
+    rig.clock.set(new Date(2026, 2, 20, 10, 0));
+    page.setResult(3);
+    page.closingNote.input(" يعود الأسبوع القادم ");
+    rig.dialogs.reply = (c) => c.kind === "ask";
+    await page.finish();
+    page.setResult(2);
+    page.setDept(3);
+    located = [24.7, 46.6];
+    await page.finish();
+    expect(srv.actions.map((a) => [a.code, a.body, a.label])).toEqual([
+      [
+        6,
+        '{"id":8,"result":4,"dept":0,"nextDate":"2026-03-10","note":" يعود الأسبوع القادم ","lat":0.0,"lng":0.0}',
+        L.t("srv.opFinish"),
+      ],
+      [
+        6,
+        '{"id":8,"result":3,"dept":2,"nextDate":"","note":" يعود الأسبوع القادم ","lat":24.7,"lng":46.6}',
+        L.t("srv.opFinish"),
+      ],
+    ]);
   });
 });

@@ -4,23 +4,36 @@
 // when the server cannot be reached (and patches the stored copy, so the reload after a queued action shows
 // it). Status changes come only from the server, or from that patched copy.
 //
-// Ports: the navigator (back to the list, sign-in), the dialogs, the clock (first load after the first frame,
-// the creation time the next-visit date counts from) and `SrvPorts` (data service, position, dialler).
+// Ports: the navigator (back to the list, the signature page, sign-in), the dialogs, the clock (first load
+// after the first frame, the creation time the next-visit date counts from) and `SrvPorts` (data service,
+// position and permissions, dialler, photo picker, photo compression).
 // Rules this page keeps:
 //   - one action at a time (`acting`): `runAction` refuses silently while one is being sent;
 //   - one load at a time: reload requests made during a load fold into one more load after it, and a request
 //     made during a load that fails is dropped with it;
 //   - after every wait the page checks it is still shown before it touches its state or opens a dialog.
 
+import { bytesToBase64 } from "../../core/bytes";
+import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
+import { NumText } from "../../core/num-text";
 import { SessionLost } from "../../net/errors";
 import { type JsonMap, type JsonValue, jsDouble } from "../../net/js";
-import type { OkResponse, SrvDeptItem, SrvStepRow, SrvVisitInfo } from "../../net/models";
+import {
+  idOf,
+  type OkResponse,
+  type SrvDeptItem,
+  type SrvPartRow,
+  type SrvPhotoRow,
+  type SrvStepRow,
+  type SrvVisitInfo,
+} from "../../net/models";
 import { goLogin } from "../grid-rules";
 import { type PageCtx, PageState } from "../page";
+import { Routes } from "../routes";
 import { TextController } from "../text-controller";
 import { joinPresent, srvStatus, srvStatusText } from "./srv-common";
-import { appSrvPorts, type SrvPorts } from "./srv-ports";
+import { appSrvPorts, type PhotoSource, type PickedPhoto, type SrvPorts } from "./srv-ports";
 
 /** How long the page waits for the device's position. */
 export const LOCATE_MS = 7000;
@@ -38,6 +51,37 @@ export const SRV_ACTIONS = {
   finish: { code: 6, label: "srv.opFinish" },
   deletePart: { code: 7, label: "srv.opDelPart" },
 } as const;
+
+/** The visit results in the finish card's order; the code is sent. */
+export const SRV_RESULTS = [
+  { code: 1, key: "srv.res1" },
+  { code: 2, key: "srv.res2" },
+  { code: 3, key: "srv.res3" },
+  { code: 4, key: "srv.res4" },
+] as const;
+
+/** The result that asks for a department, and the one that asks for the next visit date. */
+const TRANSFER = 3;
+const FOLLOW_UP = 4;
+
+/** The name a photo is sent under: the picked name without its last extension ("photo" when blank), ".jpg". */
+export function photoName(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
+  return `${stem.trim() === "" ? "photo" : stem}.jpg`;
+}
+
+/** A part's two lines: code and name, then quantity × price and the billable mark. */
+export function partLines(part: SrvPartRow): readonly [string, string] {
+  const head = joinPresent([part.code, part.itemName], " · ");
+  const amount = `${Fmt.upTo(part.qty)} × ${Fmt.upTo(part.price)}`;
+  return [head, part.chargeable ? `${amount}  ·  ${L.t("srv.partCharge")}` : amount];
+}
+
+/** A photo's line. */
+export function photoLine(photo: SrvPhotoRow): string {
+  return `🖼 ${joinPresent([photo.fileName, photo.dt], " · ")}`;
+}
 
 /** One completion step on the page. */
 export class StepUi {
@@ -263,6 +307,199 @@ export class SrvVisitPage extends PageState<void> {
       // no position: the visit is sent at (0, 0)
     }
     return [0, 0];
+  }
+
+  // ---------- spare parts
+
+  setChargeable(on: boolean | null | undefined): void {
+    this.chargeable = on === true;
+    this.changed();
+  }
+
+  /** The body of an added part: the trimmed code, the quantity (1.0 unless above 0), the price (0.0 unreadable). */
+  partBody(code: string): JsonMap {
+    const qty = NumText.parse(this.partQty.text);
+    const price = NumText.parse(this.partPrice.text);
+    return new Map<string, JsonValue>([
+      ["id", this.visitId],
+      ["code", code],
+      ["qty", jsDouble(Number.isFinite(qty) && qty > 0 ? qty : 1)],
+      ["price", jsDouble(Number.isFinite(price) ? price : 0)],
+      ["chargeable", this.chargeable],
+      ["note", ""],
+    ]);
+  }
+
+  async addPart(): Promise<void> {
+    const code = this.partCode.text.trim();
+    if (code === "") {
+      await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), L.t("srv.partCode"));
+      return;
+    }
+    if (!(await this.runAction(SRV_ACTIONS.part.code, this.partBody(code), SRV_ACTIONS.part.label))) return;
+    this.partCode.clear();
+    this.partQty.clear();
+    this.partPrice.clear();
+    this.chargeable = false;
+    this.changed();
+    await this.load();
+  }
+
+  /** Whether a part shows its delete control: the visit can be changed and the part has a server id. */
+  canDelete(part: SrvPartRow): boolean {
+    return this.editable && part.vpID > 0;
+  }
+
+  async deletePart(vp: number): Promise<void> {
+    if (!(await this.ports.dialogs.ask(this.ctx, L.t("warn"), L.t("srv.partDel")))) return;
+    if (!this.shown) return;
+    const body = new Map<string, JsonValue>([
+      ["id", this.visitId],
+      ["vp", vp],
+    ]);
+    if (await this.runAction(SRV_ACTIONS.deletePart.code, body, SRV_ACTIONS.deletePart.label))
+      await this.load();
+  }
+
+  // ---------- photos
+
+  /** Takes a photo; a refused camera ends it without a word. */
+  async camera(): Promise<void> {
+    if (!(await this.srv.geo.permission("camera"))) return;
+    if (this.shown) await this.#photo("camera");
+  }
+
+  /** Chooses a photo; the gallery asks for no permission. */
+  async gallery(): Promise<void> {
+    await this.#photo("gallery");
+  }
+
+  async #photo(source: PhotoSource): Promise<void> {
+    let picked: PickedPhoto | null;
+    try {
+      picked = await this.pick(source);
+    } catch (e) {
+      if (this.shown) await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
+      return;
+    }
+    if (picked !== null) await this.upload(picked);
+  }
+
+  /** The platform's picker: the picked bytes and name, or none when cancelled. */
+  pick(source: PhotoSource): Promise<PickedPhoto | null> {
+    return this.srv.pick(source);
+  }
+
+  /** Compresses the photo (busy meanwhile) and sends it. */
+  async upload(picked: PickedPhoto): Promise<void> {
+    if (!this.shown) return;
+    let body: JsonMap;
+    this.#setBusy(true);
+    try {
+      const jpeg = await this.srv.media.compressPhoto(picked.bytes);
+      body = new Map<string, JsonValue>([
+        ["id", this.visitId],
+        ["data", bytesToBase64(jpeg)],
+        ["name", photoName(picked.name)],
+        ["kind", 2],
+      ]);
+    } catch (e) {
+      if (this.shown) {
+        this.#setBusy(false);
+        await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
+      }
+      return;
+    } finally {
+      if (this.shown) this.#setBusy(false);
+    }
+    if (!this.shown) return;
+    if (await this.runAction(SRV_ACTIONS.photo.code, body, SRV_ACTIONS.photo.label)) await this.load();
+  }
+
+  // ---------- signature
+
+  async sign(): Promise<void> {
+    const signed = await this.ports.nav.push(this.ctx, Routes.srvSign(this.visit?.contact ?? ""));
+    if (signed === undefined || signed === null || !this.shown) return;
+    const body = new Map<string, JsonValue>([
+      ["id", this.visitId],
+      ["data", signed.data],
+      ["name", signed.name],
+    ]);
+    if (await this.runAction(SRV_ACTIONS.sign.code, body, SRV_ACTIONS.sign.label)) await this.load();
+  }
+
+  // ---------- finish
+
+  /** The four results' texts in the current language. */
+  resultNames(): string[] {
+    return SRV_RESULTS.map((r) => L.t(r.key));
+  }
+
+  /** The result code chosen, or none. */
+  get resultCode(): number | null {
+    return SRV_RESULTS[this.resultIndex]?.code ?? null;
+  }
+
+  setResult(index: number): void {
+    this.resultIndex = index;
+    this.changed();
+  }
+
+  setDept(index: number): void {
+    this.deptIndex = index;
+    this.changed();
+  }
+
+  setNextDate(day: Date): void {
+    this.nextDate = day;
+    this.changed();
+  }
+
+  /** The chosen department's id; 0 for no choice, one outside the list, or a value that is no integer. */
+  get deptId(): number {
+    const value = this.departments[this.deptIndex]?.value;
+    return value == null ? 0 : idOf(value);
+  }
+
+  /** The requirement hints that apply now. */
+  get requirementHints(): string[] {
+    const v = this.visit;
+    if (v === null) return [];
+    const hints: string[] = [];
+    if (v.requirePhoto && v.photos.length === 0) hints.push(L.t("srv.reqPhotoHint"));
+    if (v.requireSign && !v.hasSign) hints.push(L.t("srv.reqSignHint"));
+    return hints;
+  }
+
+  async finish(): Promise<void> {
+    const v = this.visit;
+    if (v === null) return;
+    const warn = (key: string) => this.ports.dialogs.showMessage(this.ctx, L.t("warn"), L.t(key));
+    const result = this.resultCode;
+    if (result === null) return warn("srv.needResult");
+    const dept = result === TRANSFER ? this.deptId : 0;
+    if (result === TRANSFER && dept < 1) return warn("srv.needDept");
+    const nextDate = result === FOLLOW_UP ? Fmt.day(this.nextDate) : "";
+    if (v.requirePhoto && v.photos.length === 0) return warn("srv.reqPhotoHint");
+    if (v.requireSign && !v.hasSign) return warn("srv.reqSignHint");
+    const question = L.f("srv.confirmFinish", [this.resultNames()[this.resultIndex]!]);
+    if (!(await this.ports.dialogs.ask(this.ctx, L.t("srv.finish"), question))) return;
+    if (!this.shown) return;
+    this.#setBusy(true);
+    const [lat, lng] = await this.tryLoc();
+    if (!this.shown) return;
+    this.#setBusy(false);
+    const body = new Map<string, JsonValue>([
+      ["id", this.visitId],
+      ["result", result],
+      ["dept", dept],
+      ["nextDate", nextDate],
+      ["note", this.closingNote.text],
+      ["lat", jsDouble(lat)],
+      ["lng", jsDouble(lng)],
+    ]);
+    if (await this.runAction(SRV_ACTIONS.finish.code, body, SRV_ACTIONS.finish.label)) await this.load();
   }
 
   // ---------- the one road to the server

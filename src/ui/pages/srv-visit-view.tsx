@@ -1,19 +1,10 @@
 // The service visit page's view: the header with the reload control, a spinner while busy, then (once a visit
-// is loaded) the information card with the status pill and the start control, and the steps card.
+// is loaded) the information card with the status pill and the start control, the steps card, and the cards
+// of `srv-visit-cards.tsx` (the finish card only while the visit is started).
 
 import { type ReactNode, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import {
-  BoxField,
-  Busy,
-  GlassIcon,
-  Glyph,
-  IcText,
-  MarroCard,
-  MarroPage,
-  PageHeader,
-  PartBoundary,
-} from "../elements";
+import { BoxField, Busy, GlassIcon, Glyph, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { GreenButton } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { argb } from "../qor/color";
@@ -23,28 +14,11 @@ import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { srvPillColors } from "./srv-common";
+import { CardTitle, FinishCard, PartsCard, PhotosCard, SignCard, SrvCard } from "./srv-visit-cards";
 import { SrvVisitPage, type StepUi } from "./srv-visit-page";
 
 /** The tick colour of the steps. */
 const TICK = argb(0xff0e7490);
-
-export function SrvCard({ children, testKey }: { children?: ReactNode; testKey?: string }) {
-  return (
-    <MarroCard
-      padding={12}
-      borderWidth={1}
-      radius={16}
-      {...(testKey !== undefined ? { testKey } : {})}
-      style={{ display: "flex", flexDirection: "column", gap: 8 }}
-    >
-      {children}
-    </MarroCard>
-  );
-}
-
-export function CardTitle({ text }: { text: string }) {
-  return <IcText text={text} maxLines={1} style={T.bold(14.5, C.ink)} />;
-}
 
 function InfoLineView({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -206,6 +180,20 @@ function VisitBody({ page }: { page: SrvVisitPage }) {
           <PartBoundary>
             <StepsCard page={page} />
           </PartBoundary>
+          <PartBoundary>
+            <PartsCard page={page} visit={page.visit} editable={page.editable} />
+          </PartBoundary>
+          <PartBoundary>
+            <PhotosCard page={page} visit={page.visit} editable={page.editable} />
+          </PartBoundary>
+          <PartBoundary>
+            <SignCard page={page} visit={page.visit} editable={page.editable} />
+          </PartBoundary>
+          {page.showFinish && (
+            <PartBoundary>
+              <FinishCard page={page} />
+            </PartBoundary>
+          )}
         </>
       )}
     </div>
