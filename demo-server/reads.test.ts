@@ -273,6 +273,17 @@ describe("accounts and documents", () => {
     const entry = (await c.form("Documents/EntryAccountList", { term: "", exact: "0", opt: 0, fav: "0" }))
       .body.Items as Row[];
     kinds(entry[0]!, { Aid: isInt, Mid: isInt, AType: isInt, No: isText, Name: isText, Balance: isNum });
+    // the scopes the client asks by: 3 customers, 4 suppliers, 1 the other accounts; none is dropped as 2 or 32
+    const scope = async (opt: number) =>
+      (
+        (await c.form("Documents/EntryAccountList", { term: "", exact: "0", opt, fav: "0" })).body
+          .Items as Row[]
+      ).map((r) => r.AType as number);
+    const [customers, suppliers, others] = [await scope(3), await scope(4), await scope(1)];
+    expect(new Set(customers)).toEqual(new Set([3]));
+    expect([suppliers.length, new Set(suppliers)]).toEqual([4, new Set([4])]);
+    expect(new Set(others)).toEqual(new Set([1]));
+    expect(entry.length).toBe(customers.length + suppliers.length + others.length);
   });
 
   it("answers the next numbers as texts", async () => {

@@ -91,6 +91,15 @@ function accountList({ db, form }: Ctx): unknown {
   };
 }
 
+/**
+ * The scope an account belongs to, as the client asks by it (`opt`: 1 sub accounts, 3 customers,
+ * 4 suppliers) and as the answer's `AType` tells it; the stored account types (1 customer, 2 supplier,
+ * 3 and up ledger accounts) are this database's own numbering.
+ */
+function entryScope(atype: number): number {
+  return atype === 1 ? 3 : atype === 2 ? 4 : 1;
+}
+
 function entryAccountList({ db, form }: Ctx): unknown {
   const pieces = tokens(fStr(form, "term", ""));
   const exact = fStr(form, "exact", "0") === "1";
@@ -113,7 +122,7 @@ function entryAccountList({ db, form }: Ctx): unknown {
     mid: number;
   }[];
   const items = rows
-    .filter((r) => (opt === 0 || r.atype === opt) && (!fav || r.fav === 1))
+    .filter((r) => (opt === 0 || entryScope(r.atype) === opt) && (!fav || r.fav === 1))
     .filter((r) =>
       exact && pieces.length > 0
         ? r.no.toLowerCase() === pieces.join(" ")
@@ -122,7 +131,7 @@ function entryAccountList({ db, form }: Ctx): unknown {
     .map((r) => ({
       Aid: r.aid,
       Mid: r.mid,
-      AType: r.atype,
+      AType: entryScope(r.atype),
       No: r.no,
       Name: r.name,
       Phone: r.phone,

@@ -16,7 +16,11 @@
 //   wentOffline()                                          what a data call does on a network failure
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
-// Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
+//   customerCount()                                        the customers the server answers the user
+//   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
+//                                                          the palette, the text switch, the Tavik mode, qor.* keys
+// Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
+// look=device (the device's palette and mode from the stored keys, as start-up loads them).
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
 import { StrictMode } from "react";
@@ -29,11 +33,14 @@ import { Api } from "../../src/net/api-client";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
+import { installRepairDialog } from "../../src/ui/data-repair-dialog";
+import { loadUserLook, TavikMode, ThemeChoice } from "../../src/ui/look-prefs";
 import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
 import { Routes } from "../../src/ui/routes";
+import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
 // biome-ignore lint/suspicious/noExplicitAny: route makers take their own arguments
@@ -50,6 +57,29 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     name: "grid",
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./grid-view")).openGrid(ctx, root === true),
+  }),
+  pickerCaller: (kind: "cust" | "entry", tp: number, scope: number, showScopes: boolean) => ({
+    name: "pickerCaller",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./picker-caller-view")).openCaller(ctx as PageCtx<void>, {
+        kind,
+        tp,
+        scope,
+        showScopes,
+      }),
+  }),
+  catalog: (options?: unknown) => ({
+    name: "catalog",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./catalog-view")).openCatalogTest(
+        ctx,
+        typeof options === "object" && options ? options : {},
+      ),
+  }),
+  scanTest: () => ({
+    name: "scanTest",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./scan-test-view")).openScanTest(ctx),
   }),
 };
 
@@ -152,6 +182,24 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  async loadUserLook(): Promise<"ready" | "loaded"> {
+    const look = loadUserLook();
+    if (look === "ready") return look;
+    await look;
+    return "loaded";
+  },
+  look() {
+    const keys: Record<string, unknown> = {};
+    for (const p of ["qor.theme.device", "qor.mode.device"]) keys[p] = Settings.raw(p)?.value ?? null;
+    const scope = AppSession.scope;
+    keys["qor.theme.u"] = Settings.raw(`qor.theme.u.${scope}`)?.value ?? null;
+    keys["qor.mode.u"] = Settings.raw(`qor.mode.u.${scope}`)?.value ?? null;
+    return { palette: QorTheme.current.id, displayMode: L.displayMode, tavik: TavikMode.on, scope, keys };
+  },
+  /** How many customers the server answers the signed-in user (what the customers list loads). */
+  async customerCount(): Promise<number> {
+    return (await Api.customers()).length;
+  },
   async sync(): Promise<string> {
     while (SyncService.running !== null) await SyncService.running;
     return (await SyncService.trySync()).text;
@@ -172,16 +220,21 @@ async function boot(): Promise<void> {
   if (lang) await L.setLang(lang);
   else await L.load();
   QorTheme.lite = true;
+  if (query.get("look") === "device") {
+    await ThemeChoice.loadDevice();
+    await TavikMode.loadDevice();
+  }
   const palette = query.get("palette");
   if (palette) api.setPalette(palette);
-  L.displayMode = query.get("displayMode") === "1";
+  if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
   // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
   SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
-  createRoot(root).render(
+  installRepairDialog();
+  createRoot(root, reactRootOptions).render(
     <StrictMode>
       <NavRoot shell={shell} />
     </StrictMode>,

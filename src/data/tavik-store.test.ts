@@ -22,13 +22,13 @@ beforeEach(async () => {
 });
 afterEach(() => LocalStore.close());
 
-const picked = (aid: number, balance = 0): PickedLike => ({
+const picked = (aid: number, bal = 0): PickedLike => ({
   aid,
   mid: aid * 10,
   name: `c${aid}`,
   phone: null,
   email: null,
-  balance,
+  bal,
 });
 
 describe("display-mode store", () => {
@@ -41,7 +41,7 @@ describe("display-mode store", () => {
     LocalStore.trimHot();
     recent = await TavikStore.recent();
     expect(recent).toHaveLength(12);
-    expect(recent[0]).toEqual({ customer: { ...picked(5), balance: -12.5 }, job: "take", at: clock });
+    expect(recent[0]).toEqual({ customer: { ...picked(5), bal: -12.5 }, job: "take", at: clock });
   });
 
   it("ignores account 0 and moves the counter by exactly one per write", async () => {

@@ -13,7 +13,7 @@ export interface PickedLike {
   readonly name: string;
   readonly phone: string | null;
   readonly email: string | null;
-  readonly balance: number;
+  readonly bal: number;
 }
 
 export interface RecentCustomer {
@@ -121,7 +121,7 @@ export class TavikStore {
           name: textOf(e.get("name")),
           phone: optText(e.get("phone")),
           email: optText(e.get("email")),
-          balance: num(e.get("bal"), 0, "bal"),
+          bal: num(e.get("bal"), 0, "bal"),
         },
         job: textOf(e.get("job")),
         at: parseLocal(e.get("at")) ?? new Date(2000, 0, 1),
@@ -149,7 +149,7 @@ export class TavikStore {
             ["name", r.customer.name],
             ["phone", r.customer.phone],
             ["email", r.customer.email],
-            ["bal", jsDouble(r.customer.balance)],
+            ["bal", jsDouble(r.customer.bal)],
             ["job", r.job],
             ["at", isoLocal(r.at)],
           ]),

@@ -345,10 +345,12 @@ export class PartyRow extends view({
 
 export class CustRow extends view({
   Aid: i(),
+  Mid: i(),
   Code: sn(),
   No: sn(),
   Name: sn(),
   Phone: sn(),
+  Email: sn(),
   AccBalance: d(),
   Balance: d(),
 }) {

@@ -4,6 +4,7 @@
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
 import type { Route } from "./page";
+import type { Picked } from "./pages/picked";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -12,8 +13,33 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
+  /** The customers list (the main page's customers tile). */
+  customers(): Route<void>;
+  /**
+   * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   */
+  accountPicker(
+    kind: "cust" | "entry",
+    tp: number,
+    scope: number,
+    title: string,
+    showScopes: boolean,
+  ): Route<Picked>;
+  /** A customer's account statement: the account, its shown name and mobile. */
+  ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The camera scan page: closes with the code read, or with none. */
+  barcodeScan(): Route<string>;
+  /** Item balances of one store or all, from the main page's tile. */
+  itemBalances(): Route<void>;
+  /** The serial-number movement report, from the main page's tile. */
+  serialReport(): Route<void>;
   /** The technician's service visits. */
   srvVisits(): Route<void>;
   /** One service visit by its id, under the header title the list gives it. */
@@ -38,7 +64,15 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),
+  customers: () => unfilled("customers"),
+  accountPicker: () => unfilled("accountPicker"),
+  ledger: () => unfilled("ledger"),
+  barcodeScan: () => unfilled("barcodeScan"),
+  itemBalances: () => unfilled("itemBalances"),
+  serialReport: () => unfilled("serialReport"),
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),

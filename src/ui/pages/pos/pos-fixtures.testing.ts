@@ -40,7 +40,7 @@ export function line(o: Partial<LineInit> = {}): _Line {
 }
 
 export function customer(o: Partial<PosCustomer> = {}): PosCustomer {
-  return { aid: 555, mid: 55, name: "Huda", phone: null, email: null, balance: 0, ...o };
+  return { aid: 555, mid: 55, name: "Huda", phone: null, email: null, bal: 0, ...o };
 }
 
 /** A talk port that records every note and answers questions from a script (no when it runs out). */

@@ -394,7 +394,7 @@ describe("_buildLocalDoc", () => {
   it("a cash document shows the name but no contact, number or balance of a customer without account", () => {
     const { inv } = made(
       docState({
-        _cust: customer({ aid: 0, phone: "0501", balance: 40 }),
+        _cust: customer({ aid: 0, phone: "0501", bal: 40 }),
         _custAccNo: "C-9",
         _creditLimit: 500,
       }),
@@ -412,7 +412,7 @@ describe("_buildLocalDoc", () => {
   it("a credit sale carries the customer's details", () => {
     const { inv, doc } = made(
       docState({
-        _cust: customer({ phone: "0501", email: "h@x.sa", balance: 40 }),
+        _cust: customer({ phone: "0501", email: "h@x.sa", bal: 40 }),
         _custTaxNum: "300000000000003",
         _custAddress: "Riyadh",
         _custAccNo: "C-9",

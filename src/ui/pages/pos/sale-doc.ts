@@ -376,7 +376,7 @@ export function localInvoiceOf(
     partyAddress: s._custAddress,
     partyVat: s._custTaxNum,
     partyNo: credit ? s._custAccNo : "",
-    balanceBefore: credit && cust !== null ? cust.balance : null,
+    balanceBefore: credit && cust !== null ? cust.bal : null,
     agentName: agent ? (cust?.name ?? "") : "",
     agentPhone: agent ? (cust?.phone ?? "") : "",
     delegate: delAt >= 0 ? (s._delNames[delAt] ?? "") : "",

@@ -1,0 +1,256 @@
+// The customers list's view: header with the new-customer button and the count chip, the search box, the
+// offline banner, the column heads on the band and the virtualised rows. It renders `CustomersPage` and
+// forwards taps; every rule is in the state module.
+
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useRef, useSyncExternalStore } from "react";
+import { L } from "../../core/l";
+import type { PartyRow } from "../../net/models";
+import { BoxField, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { HeadInk } from "../grid-rules";
+import { CountChip, emptyNote, GridFrame, headCell, StarRow } from "../grid-ui";
+import type { OpenedPage, PageCtx } from "../page";
+import { C } from "../qor/palette";
+import { Sym } from "../qor/symbols";
+import { T } from "../qor/type";
+import { useLook } from "../qor/use-look";
+import { CUST_COLS, CustomersPage } from "./customers-page";
+
+export function openCustomers(ctx: PageCtx<void>): OpenedPage {
+  return { page: new CustomersPage(ctx), view: CustomersView };
+}
+
+function CustomersView({ page }: { page: CustomersPage }) {
+  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useLook();
+  const actions = [
+    ...(page.canAdd
+      ? [
+          <GlassIcon
+            key="new"
+            label={L.t("cust.newTitle")}
+            icon={Sym.add}
+            size={38}
+            testKey="cust.new"
+            onTap={() => void page._newCustomer()}
+          />,
+        ]
+      : []),
+    <CountChip key="count" text={String(page.count)} testKey="cust.count" />,
+  ];
+  return (
+    <MarroPage
+      testKey="customers"
+      header={<PageHeader title={L.t("cust.title")} badge onBack={() => page.close()} actions={actions} />}
+      body={
+        <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
+          <div style={{ padding: "10px 12px 4px" }}>
+            <BoxField
+              controller={page.search}
+              hint={L.t("cust.search")}
+              onDark={false}
+              testKey="cust.search"
+              onSubmitted={() => page.submit()}
+              minHeight={44}
+              maxLines={1}
+              enabled
+            />
+          </div>
+          {page.loadedOffline && <OfflineBanner />}
+          <PartBoundary>
+            <CustomerGrid page={page} />
+          </PartBoundary>
+        </div>
+      }
+    />
+  );
+}
+
+function OfflineBanner() {
+  useLook();
+  return (
+    <div style={{ padding: "4px 12px" }}>
+      <div
+        data-testid="cust.offline"
+        style={{
+          ...T.semi(12, C.amber),
+          padding: "8px 10px",
+          borderRadius: 10,
+          background: C.amberSoft.css,
+          border: `1px solid ${C.amber.withOpacity(0.35).css}`,
+        }}
+      >
+        {L.t("bal.offlineBanner")}
+      </div>
+    </div>
+  );
+}
+
+function Heads() {
+  useLook();
+  return (
+    <StarRow
+      flex={CUST_COLS}
+      cells={[
+        headCell(L.t("cust.colName"), { center: false }),
+        headCell(L.t("cust.colMobile")),
+        headCell(L.t("cust.colTax")),
+        headCell(L.t("cust.colBalance"), { color: HeadInk.green }),
+      ]}
+    />
+  );
+}
+
+const ROW_ESTIMATE = 58;
+
+function CustomerGrid({ page }: { page: CustomersPage }) {
+  useLook();
+  return (
+    <GridFrame
+      testKey="cust.grid"
+      head={<Heads />}
+      busy={page.loading}
+      body={page.empty ? emptyNote(L.t("cust.none"), "cust.none") : <CustomerList page={page} />}
+    />
+  );
+}
+
+/** The rows, virtualised: only those in view (and a few around) are in the document. */
+function CustomerList({ page }: { page: CustomersPage }) {
+  useLook();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = page.rows;
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => rows[i]?.aid ?? i,
+    overscan: 8,
+  });
+  return (
+    <div ref={scroller} data-testid="cust.list" style={{ flex: "1 1 0px", minHeight: 0, overflowY: "auto" }}>
+      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+        {list.getVirtualItems().map((v) => {
+          const c = rows[v.index];
+          if (c === undefined) return null;
+          return (
+            <div
+              key={v.key}
+              ref={list.measureElement}
+              data-index={v.index}
+              style={{
+                position: "absolute",
+                top: 0,
+                insetInlineStart: 0,
+                width: "100%",
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              <CustomerLine page={page} row={c} odd={v.index % 2 === 1} version={page.getSnapshot()} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface LineProps {
+  readonly page: CustomersPage;
+  readonly row: PartyRow;
+  readonly odd: boolean;
+  /** The page's version: a new list state redraws the line (offline flag, effects). */
+  readonly version: number;
+}
+
+const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
+  useLook();
+  const v = page._row(row, odd);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row holds another button (the number), so it is no button itself
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={v.key}
+      className="qor-tap"
+      onClick={() => void page.tapRow(row)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") void page.tapRow(row);
+      }}
+      style={{
+        background: (v.odd ? C.bg : C.coat).css,
+        padding: "9px 8px",
+        cursor: "pointer",
+        borderBottom: `1px solid ${C.lineSoft.css}`,
+      }}
+    >
+      <StarRow
+        flex={CUST_COLS}
+        cells={[
+          <div key="name" data-part="title" style={{ minWidth: 0 }}>
+            <IcText text={v.title} maxLines={2} style={{ ...T.bold(13, C.ink), lineHeight: 1.3 }} />
+            {v.city !== null && <IcText text={v.city} maxLines={1} style={T.reg(11, C.muted)} />}
+          </div>,
+          v.call !== "" ? (
+            <button
+              key="call"
+              type="button"
+              className="qor-tap"
+              data-testid={v.callKey}
+              dir="ltr"
+              onClick={(e) => {
+                e.stopPropagation();
+                page.dial(row);
+              }}
+              style={{
+                ...T.semi(12, C.accentDeep),
+                background: "none",
+                border: "none",
+                padding: 0,
+                minWidth: 0,
+                maxWidth: "100%",
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                textAlign: "center",
+                cursor: "pointer",
+              }}
+            >
+              {v.call}
+            </button>
+          ) : (
+            <Dash key="call" />
+          ),
+          v.tax !== null ? (
+            <div
+              key="tax"
+              dir="ltr"
+              style={{ ...T.reg(12, C.ink), textAlign: "center", overflowWrap: "anywhere" }}
+            >
+              {v.tax}
+            </div>
+          ) : (
+            <Dash key="tax" />
+          ),
+          <div
+            key="bal"
+            data-part="balance"
+            dir="ltr"
+            style={{
+              ...T.bold(12.5, v.good ? C.success : C.danger),
+              textAlign: "center",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {v.balance}
+          </div>,
+        ]}
+      />
+    </div>
+  );
+});
+
+function Dash() {
+  useLook();
+  return <div style={{ ...T.reg(12, C.muted), textAlign: "center" }}>—</div>;
+}
