@@ -118,7 +118,7 @@ export function PartsCard({
       {editable && (
         <>
           <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-            <div style={{ flex: "2 1 0px", minWidth: 0 }}>
+            <div style={{ flex: "1 1 0px", minWidth: 0 }}>
               <BoxField
                 controller={page.partCode}
                 hint={L.t("srv.partCode")}
@@ -130,10 +130,11 @@ export function PartsCard({
                 ltr
               />
             </div>
-            <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+            <div style={{ flex: "none" }}>
               <NumBox
                 controller={page.partQty}
                 testKey="srv.partqty"
+                width={70}
                 height={40}
                 fontSize={14}
                 centered
@@ -141,10 +142,11 @@ export function PartsCard({
                 hint={L.t("srv.partQty")}
               />
             </div>
-            <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+            <div style={{ flex: "none" }}>
               <NumBox
                 controller={page.partPrice}
                 testKey="srv.partprice"
+                width={86}
                 height={40}
                 fontSize={14}
                 centered
