@@ -17,6 +17,10 @@
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
+//   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
+//   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -26,10 +30,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { Data } from "../../src/data/data-service";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { JsView } from "../../src/net/js";
+import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
+import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -39,7 +49,7 @@ import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
-import { Routes } from "../../src/ui/routes";
+import { type PrintPreviewArgs, Routes } from "../../src/ui/routes";
 import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
@@ -81,7 +91,27 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./scan-test-view")).openScanTest(ctx),
   }),
+  docView: (html: string) => ({
+    name: "docView",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./doc-view")).openDocView(ctx as PageCtx<void>, html),
+  }),
+  // The print preview of a device-made invoice, built in the page: the invoice as JSON, its scalars as an
+  // object; the other preview arguments as given.
+  localPreview: (args: PrintPreviewArgs, invoice: OfflineInvoiceJson) => ({
+    name: "printPreview",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> => {
+      const { OfflineInvoiceDoc } = await import("../../src/print/offline-invoice-doc");
+      const localDoc = OfflineInvoiceDoc.build({
+        ...invoice,
+        scalars: new Map(Object.entries(invoice.scalars)),
+      });
+      return Routes.printPreview({ ...args, localDoc }).load(ctx as PageCtx<boolean>);
+    },
+  }),
 };
+
+type OfflineInvoiceJson = Omit<OfflineInvoice, "scalars"> & { scalars: Record<string, string> };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {
   const make =
@@ -199,6 +229,35 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** A small sale of the user, saved through the data service (queued when the server is lost). */
+  async saveSale(total: number, note: string): Promise<boolean> {
+    const payload: JsonMap = new Map<string, JsonValue>([
+      ["GetTp", 22],
+      ["GetIID", 0],
+      ["GetINum", ""],
+      ["GetNote", note],
+      ["GetTotal", jsDouble(total)],
+    ]);
+    return (await Data.saveInvoice(payload, 22, 0, note, total))?.queued === true;
+  },
+  /** The dashboard's two metric sets for a period and the user's branch, straight from the server. */
+  async periodFigures(from: string, to: string): Promise<Record<string, Record<string, number>>> {
+    const branch = AppSession.user.branchId;
+    const dash = await Api.dashboard(from, to, branch);
+    const income = await Api.dailyIncome(from, to, branch);
+    const plain = (m: JsView | null) =>
+      Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
+    return { dash: plain(dash), income: plain(income) };
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
   },
   async sync(): Promise<string> {
     while (SyncService.running !== null) await SyncService.running;
