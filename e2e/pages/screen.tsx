@@ -14,6 +14,8 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
@@ -257,6 +259,14 @@ const api = {
   forgetSignIn(): Promise<void> {
     return Native.secretSet("");
   },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -278,6 +288,8 @@ async function boot(): Promise<void> {
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

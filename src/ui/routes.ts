@@ -50,6 +50,12 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The documents of a period grouped by kind. */
   dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
 }
 
 /**
@@ -79,6 +85,14 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -100,6 +114,9 @@ const empty: RouteTable = {
   printPreview: () => unfilled("printPreview"),
   dashboard: () => unfilled("dashboard"),
   dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -75,6 +75,18 @@ export const routeTable: RouteTable = {
     name: "dailyMoves",
     load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
   }),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
 };
 
 export function installRouteTable(): void {
