@@ -175,7 +175,8 @@ describe("the main page in Arabic", () => {
     expect(await page.locator('[data-dialog="message"]').count()).toBe(0);
     await page.clock.runFor(1_000);
     expect(await closeMessage(page)).toBe(ar("main.sessionEnd"));
-    await expect.poll(async () => (await navState(page)).names).toEqual(["login"]);
+    await page.locator('[data-testid="login.bg"]').waitFor();
+    expect((await navState(page)).names).toEqual(["login"]);
     await page.context().close();
   });
 });

@@ -14,10 +14,14 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
-//   queue(kind, payloadJson, tp, prop, descr) -> id, pending()   the signed-in scope's queue
+//   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -31,6 +35,7 @@ import { Data } from "../../src/data/data-service";
 import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
 import type { JsView } from "../../src/net/js";
@@ -216,10 +221,7 @@ const api = {
     await SyncService.refreshPending();
     return id;
   },
-  /** The signed-in scope's queued operations: id and state. */
-  async pending(): Promise<{ id: number; state: string }[]> {
-    return (await LocalStore.pending(AppSession.scope)).map((o) => ({ id: o.id, state: o.state }));
-  },
+
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();
     if (look === "ready") return look;
@@ -258,6 +260,23 @@ const api = {
       Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
     return { dash: plain(dash), income: plain(income) };
   },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
+  },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -279,8 +298,8 @@ async function boot(): Promise<void> {
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
-  // the synchronisation's listeners, as start-up installs them: the queue's count, the offline switch
-  SyncService.init();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

@@ -51,8 +51,6 @@ export interface RouteTable {
   visits(extras?: VisitsExtras): Route<string>;
   /** The serial-number dashboard. */
   serialDash(): Route<void>;
-  /** The technician's service visits. */
-  srvVisits(): Route<void>;
   /** The synchronisation report. */
   syncLog(): Route<void>;
   /** The queue of pending operations. */
@@ -71,6 +69,12 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The documents of a period grouped by kind. */
   dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
 }
 
 /**
@@ -121,6 +125,14 @@ export interface VisitsExtras {
   readonly customer?: Picked | null;
 }
 
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -141,7 +153,6 @@ const empty: RouteTable = {
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
   serialDash: () => unfilled("serialDash"),
-  srvVisits: () => unfilled("srvVisits"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
@@ -151,6 +162,9 @@ const empty: RouteTable = {
   printPreview: () => unfilled("printPreview"),
   dashboard: () => unfilled("dashboard"),
   dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -16,7 +16,10 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
-    load: async (ctx) => (await import("./login-stand-in-view")).openLoginStandIn(ctx as PageCtx<void>),
+    load: async (ctx) => {
+      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      return view.openLoginPage(ctx, services.appLoginServices);
+    },
   }),
   main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
@@ -44,7 +47,6 @@ export const routeTable: RouteTable = {
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
   serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
-  srvVisits: () => placeholder("srvVisits", L.t("tile.srv"), {}) as Route<void>,
   syncLog: () => ({
     name: "syncLog",
     load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
@@ -81,6 +83,18 @@ export const routeTable: RouteTable = {
   dailyMoves: () => ({
     name: "dailyMoves",
     load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
+  }),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
   }),
 };
 
