@@ -8,7 +8,7 @@ import { TestClient } from "../demo-server/test-client";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { closeBrowser, demoUrl } from "./browser";
 import { demoControl } from "./controls";
-import { navState, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -84,10 +84,16 @@ async function reserveAgain(oid: string, loc: string): Promise<void> {
 describe("serial dashboard and card", () => {
   it("as admin: his store first, device-side filters, a release that reloads, and a lost server", async () => {
     const control = demoControl();
-    const page = await openScreen();
+    // from the main page's tile, as after a sign-in
+    const page = await openScreen({ start: "kit" });
     await signIn(page, "admin");
+    await marro(page, "replaceAll", "main");
+    await page.locator(testid("main")).waitFor();
     let mark = await control.markRequests();
-    await openDash(page);
+    await page.click(testid("tile.serialDash"));
+    await page.waitForSelector(onDash("sn.list"));
+    await idle(page);
+    expect((await navState(page)).names).toEqual(["main", "serialDash"]);
     let log = await control.requests(mark);
     expect(log.forms(DASH).map((f) => [f.get("wid"), f.get("tp")])).toEqual([["1", "0"]]);
     expect(await page.locator(`${onDash("sn.store")} option:checked`).textContent()).toBe(MAIN_STORE_NAME);
