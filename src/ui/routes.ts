@@ -3,10 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -51,6 +52,8 @@ export interface RouteTable {
   visits(extras?: VisitsExtras): Route<string>;
   /** The serial-number dashboard. */
   serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
   /** The synchronisation report. */
   syncLog(): Route<void>;
   /** The queue of pending operations. */
@@ -110,6 +113,8 @@ export interface PosExtras {
   readonly tavik?: boolean;
   /** The customer the document starts with. */
   readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
 }
 
 /** The receipts and payments page's further arguments; all off or none by default. */
@@ -153,6 +158,7 @@ const empty: RouteTable = {
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
   serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),

@@ -46,7 +46,14 @@ export const routeTable: RouteTable = {
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
-  serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
   syncLog: () => ({
     name: "syncLog",
     load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
