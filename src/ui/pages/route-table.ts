@@ -1,7 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
+import { APP_TITLE } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -32,9 +32,10 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
   }),
-  // the statement page is not built yet: its placeholder shows what it was opened with
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  ledger: (aid, name, mobile) => ({
+    name: "ledger",
+    load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
+  }),
   barcodeScan: () => ({
     name: "barcodeScan",
     load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
