@@ -37,7 +37,8 @@ const ACCOUNT = 0xe853;
 
 /**
  * One line of text, centred, written left to right, shrunk (never grown, never cut) to fit the width it is
- * given. The scale is measured on the untransformed width, so it never feeds back on itself.
+ * given. Widths are measured to the fraction of a pixel (whole-pixel widths let a text overhang by half a
+ * pixel); the scale the line carries is divided out, so the measure never feeds back on itself.
  */
 export function FitAmount({
   text,
@@ -56,9 +57,10 @@ export function FitAmount({
     const line = inner.current;
     if (box === null || line === null) return;
     const measure = () => {
-      const w = line.offsetWidth;
-      const avail = box.clientWidth;
-      setScale(w > avail && w > 0 && avail > 0 ? avail / w : 1);
+      const own = Number(/scale\(([\d.]+)\)/.exec(line.style.transform)?.[1] ?? 1) || 1;
+      const w = line.getBoundingClientRect().width / own;
+      const avail = box.getBoundingClientRect().width;
+      setScale(w > avail && w > 0 && avail > 0 ? Math.floor((avail / w) * 1000) / 1000 : 1);
     };
     measure();
     const ro = new ResizeObserver(measure);
@@ -121,11 +123,9 @@ function AccountButton({ page }: { page: LedgerPage }) {
       }}
     >
       <QorIcon icon={ACCOUNT} size={22} color={C.accent} />
-      <ClampText
-        text={page.accLabel}
-        lines={1}
-        style={{ ...T.semi(13.5, chosen ? C.ink : C.muted), flex: "1 1 0" }}
-      />
+      <div data-part="label" style={{ flex: "1 1 0px", minWidth: 0 }}>
+        <ClampText text={page.accLabel} lines={1} style={T.semi(13.5, chosen ? C.ink : C.muted)} />
+      </div>
     </button>
   );
 }
@@ -279,7 +279,9 @@ const Line = memo(function Line({
             <div
               style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 2, minWidth: 0 }}
             >
-              <ClampText text={v.doc} lines={1} style={{ ...T.semi(11.5, C.ink), lineHeight: 1.25 }} />
+              <div data-part="doc" style={{ minWidth: 0 }}>
+                <ClampText text={v.doc} lines={1} style={{ ...T.semi(11.5, C.ink), lineHeight: 1.25 }} />
+              </div>
               {v.printable && (
                 <span data-testid={`led.print.${index}`} style={{ display: "inline-flex", flex: "none" }}>
                   <QorIcon icon={Sym.print} size={15} color={C.accent} />
