@@ -93,7 +93,7 @@ describe("the statement against the demo server", () => {
     const rows = page.rows!;
     expect(rows.length).toBeGreaterThan(1);
     expect([rows[0]!.getID, rows.at(-1)!.getID]).toEqual([-1, -2]);
-    expect(page.line(0)).toMatchObject({ special: true, background: { argb: 0xff00ffff } });
+    expect(page._row(0)).toMatchObject({ special: true, background: { argb: 0xff00ffff } });
     const sent = JSON.parse(page.requestText!);
     expect([sent.Aids, sent.FromDate, sent.ToDate, sent.PrevBalance]).toEqual([
       [AID],

@@ -224,6 +224,17 @@ describe("the run's request", () => {
     expect(o.data.rowsCalls.at(-1)).toEqual({ aids: [9], from: "2025-06-01", to: "2025-06-30", prev: true });
   });
 
+  it("a page left during the run sets nothing and shows nothing", async () => {
+    const data = new FakeData();
+    let fail!: (e: unknown) => void;
+    data.rows = () => new Promise((_, f) => (fail = f));
+    const o = await open(7, "A", null, { data });
+    o.page.close();
+    fail(new ServerRefusal("late"));
+    await flush();
+    expect([o.page.rows, o.page.busy, o.rig.dialogs.calls, o.rig.errors]).toEqual([null, true, [], []]);
+  });
+
   it("while busy the show button does nothing", async () => {
     const data = new FakeData();
     data.rows = () => new Promise(() => {});
@@ -383,7 +394,7 @@ describe("the lines", () => {
     const ids = [5, -1, 6, -2, -3, 7];
     data.rows = answerOf({ ok: true, Rows: ids.map((id) => ({ GetID: id })) });
     const o = await open(7, "A", null, { data });
-    expect(ids.map((_, k) => o.page.line(k).background.argb)).toEqual([
+    expect(ids.map((_, k) => o.page._row(k).background.argb)).toEqual([
       C.coat.argb,
       0xff00ffff,
       C.bg.argb,
@@ -437,13 +448,13 @@ describe("the lines", () => {
 
   it("shows the labels and texts of ordinary and special rows", async () => {
     const o = await open();
-    expect(o.page.line(0)).toMatchObject({
+    expect(o.page._row(0)).toMatchObject({
       special: true,
       label: "Brought forward",
       balance: "100.00",
       size: 12,
     });
-    expect(o.page.line(1)).toMatchObject({
+    expect(o.page._row(1)).toMatchObject({
       special: false,
       desc: "Sale 17",
       opposite: null,
@@ -454,8 +465,8 @@ describe("the lines", () => {
       credit: { text: DASH, color: C.muted, bold: false },
       balance: { text: "350.00", color: C.ink, bold: true },
     });
-    expect(o.page.line(2)).toMatchObject({ desc: "Receipt", doc: "", printable: false });
-    expect(o.page.line(3)).toMatchObject({ special: true, label: "Total" });
+    expect(o.page._row(2)).toMatchObject({ desc: "Receipt", doc: "", printable: false });
+    expect(o.page._row(3)).toMatchObject({ special: true, label: "Total" });
   });
 
   it.each<[object, boolean, boolean]>([

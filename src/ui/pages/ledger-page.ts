@@ -262,7 +262,7 @@ export class LedgerPage extends PageState<void> {
   }
 
   /** Line `k` of the shown rows. */
-  line(k: number): LineView {
+  _row(k: number): LineView {
     const r = this.rows![k]!;
     if (r.getID < 0) {
       const band = specialBand(r.getID);
@@ -380,6 +380,7 @@ export class LedgerPage extends PageState<void> {
     this.changed();
     try {
       const expanded = (await data.ledgerExpand(aid)).filter((a) => a >= 1);
+      if (!this.shown) return;
       const ids = expanded.length > 0 ? expanded : [aid];
       const answer = await data.ledgerRows(ids, from, to, prev);
       if (!this.shown) return;

@@ -230,7 +230,7 @@ const Line = memo(function Line({
   version: number;
 }) {
   useLook();
-  const v = page.line(index);
+  const v = page._row(index);
   if (v.special) {
     const style = { ...T.bold(v.size, BLACK), lineHeight: 1.25 };
     return (
