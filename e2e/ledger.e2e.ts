@@ -8,7 +8,7 @@ import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { PALETTES } from "../src/ui/qor/palette";
 import { closeBrowser } from "./browser";
 import { demoControl } from "./controls";
-import { navState, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -89,12 +89,15 @@ function amounts(page: Page): Promise<FitCell[][]> {
 
 describe("the account statement in Arabic", () => {
   it("runs from a pick with the previous balance, prints a row's invoice, then prints the statement that was run", async () => {
-    const page = await openScreen({ palette: "teal" });
+    const page = await openScreen({ start: "kit", palette: "teal" });
     await signIn(page, "admin");
+    await marro(page, "replaceAll", "main");
+    await page.locator(tid("tile.ledger")).waitFor();
     const control = demoControl();
     const mark = await control.markRequests();
-    // as the main page's tile opens it: no account
-    await pushRoute(page, "ledger", 0, "", null);
+    // the main page's tile opens it without an account
+    await page.click(tid("tile.ledger"));
+    await waitTop(page, "ledger");
     expect(await page.textContent(`${tid("led.acc")} [data-part="label"]`)).toBe(ar("led.pickAcc"));
     expect(await page.textContent(tid("led.debits"))).toBe(`${ar("led.debit")}0.00`);
     expect(await page.textContent(tid("led.balance"))).toBe(`${ar("led.balance")}0.00`);

@@ -36,6 +36,25 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
+  /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
+  visits(extras?: VisitsExtras): Route<string>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** The synchronisation report. */
+  syncLog(): Route<void>;
+  /** The queue of pending operations. */
+  pendingOps(): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
   /** Item balances of one store or all, from the main page's tile. */
@@ -46,6 +65,16 @@ export interface RouteTable {
   settings(): Route<void>;
   /** The print preview of one document; answers true when it closed itself after a print. */
   printPreview(args: PrintPreviewArgs): Route<boolean>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
 }
 
 /**
@@ -75,6 +104,35 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+}
+
+/** The receipts and payments page's further arguments; all off or none by default. */
+export interface TakePayExtras {
+  readonly tavik?: boolean;
+  /** The account of the first line. */
+  readonly preset?: Picked | null;
+}
+
+/** The visits page's further arguments; the list mode without a customer by default. */
+export interface VisitsExtras {
+  readonly compact?: boolean;
+  readonly customer?: Picked | null;
+}
+
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -89,11 +147,24 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  pos: () => unfilled("pos"),
+  takePay: () => unfilled("takePay"),
+  transferList: () => unfilled("transferList"),
+  stockCount: () => unfilled("stockCount"),
+  visits: () => unfilled("visits"),
+  serialDash: () => unfilled("serialDash"),
+  syncLog: () => unfilled("syncLog"),
+  pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
   settings: () => unfilled("settings"),
   printPreview: () => unfilled("printPreview"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
 };
 
 export const Routes: RouteTable = { ...empty };
