@@ -515,6 +515,7 @@ export const MAIN_KEYS: readonly string[] = [
   "led.printInv",
   "led.printInvAsk",
   "led.notInvoice",
+  "led.sendNeedRun",
   "mb.title",
   "mb.search",
   "mb.allCats",

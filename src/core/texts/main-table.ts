@@ -1296,6 +1296,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "This movement is not an invoice",
     "Ce mouvement n'est pas une facture",
   ],
+  "led.sendNeedRun": [
+    "اعرض الكشف أولاً، ثم أرسله",
+    "Show the statement first, then send it",
+    "Affichez d'abord le relevé, puis envoyez-le",
+  ],
   "mb.title": ["أرصدة المخزون", "Stock balances", "Soldes de stock"],
   "mb.search": [
     "🔍 ابحث بالاسم / الرقم / الرمز…",

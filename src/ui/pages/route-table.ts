@@ -35,9 +35,10 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
   }),
-  // the statement page is not built yet: its placeholder shows what it was opened with
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  ledger: (aid, name, mobile) => ({
+    name: "ledger",
+    load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
+  }),
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   pos: (tp, prop, title, extras) =>
     placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
