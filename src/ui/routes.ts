@@ -3,6 +3,7 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
+import type { PickedLike } from "../data/tavik-store";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 
@@ -30,6 +31,16 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+}
+
+/** The receipts and payments page's further arguments; all off by default. */
+export interface TakePayExtras {
+  /** Opened by the Tavik display mode: the short form. */
+  readonly tavik?: boolean;
+  /** The first line's account (the display mode's customer). */
+  readonly preset?: PickedLike;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -44,6 +55,7 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  takePay: () => unfilled("takePay"),
 };
 
 export const Routes: RouteTable = { ...empty };

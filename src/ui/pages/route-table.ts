@@ -30,6 +30,10 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  takePay: (kind, extras) => ({
+    name: "takePay",
+    load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
+  }),
 };
 
 export function installRouteTable(): void {
