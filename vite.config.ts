@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { buildDefines } from "./scripts/build-values.ts";
 
 export default defineConfig({
   plugins: [react()],
+  define: buildDefines(),
   build: { outDir: "dist", target: "es2022", sourcemap: true },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -281,6 +281,31 @@ describe("serial numbers", () => {
   });
 });
 
+describe("this month's serial movements", () => {
+  it("hold a transfer between two stores, kept out by another kind", async () => {
+    const run = (types: number[]) =>
+      rep.json("Items/SerialReportRun", {
+        Year: 0,
+        Branch: 0,
+        Curr: 0,
+        Stock: 0,
+        Mid: 0,
+        Serial: "",
+        From: `${today.slice(0, 8)}01`,
+        To: today,
+        HideZero: false,
+        MergeSerial: false,
+        Types: types,
+      });
+    const rows = (await run([31])).body.Rows as Row[];
+    expect(rows.find((r) => r.Date === today)).toMatchObject({
+      FromStock: expect.any(String),
+      ToStock: expect.any(String),
+    });
+    expect(((await run([20])).body.Rows as Row[]).some((r) => r.Date === today)).toBe(false);
+  });
+});
+
 describe("print pages", () => {
   it("renders a saved document as a plain HTML page; an unknown one is 404", async () => {
     const id = await cashSale(19.5);

@@ -640,6 +640,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
     seedTransfers(db, now);
     seedReports(db);
     seedSerialStates(db, now);
+    seedSerialTransfer(db, now);
   })();
 }
 
@@ -889,6 +890,23 @@ function seedSerialStates(db: Db, now: Date): void {
   db.prepare("UPDATE serials SET is_hide = 1 WHERE id = ?").run(hidden.id);
   note.run("جهاز عرض في الصالة", hidden.id);
   db.prepare("UPDATE items SET foto = ? WHERE mid = ?").run(pngBase64(40, 120, 160), reserved.mid);
+}
+
+/**
+ * A serial moved this month, so that the serial report of the current month has a movement between two stores:
+ * the first serial of the third appliance went from the main store to ahmad's van today (a transfer is one unit
+ * out of one store and one into the other). The first two appliances stay as they are.
+ */
+function seedSerialTransfer(db: Db, now: Date): void {
+  const sn = db.prepare("SELECT id, price FROM serials ORDER BY id LIMIT 1 OFFSET 8").get() as
+    | { id: number; price: number }
+    | undefined;
+  if (!sn) return;
+  db.prepare("UPDATE serials SET wid = ? WHERE id = ?").run(STORE.VAN_AHMAD, sn.id);
+  db.prepare(
+    `INSERT INTO serial_moves (serial_id, tp, inum, date, from_store, to_store, qty_in, qty_out, price)
+     VALUES (?, 31, '5', ?, ?, ?, 1, 1, ?)`,
+  ).run(sn.id, day(now), STORE.MAIN, STORE.VAN_AHMAD, sn.price);
 }
 
 function seedReports(db: Db): void {

@@ -9,7 +9,7 @@
 // Each `openScreen` is a fresh browser context (own storage, own history); pages share the one demo server
 // and device host of the run, so never assume fresh server data.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { DemoControl, type Fault } from "../demo-server/control-client";
 import { DEMO_USERS, SUBSCRIBERS } from "../demo-server/seed-settings";
@@ -23,6 +23,12 @@ export interface ScreenOptions {
   readonly displayMode?: boolean;
   /** A phone-sized window unless given. */
   readonly viewport?: { width: number; height: number };
+  /** The device's palette and mode from the stored keys, as start-up loads them. */
+  readonly deviceLook?: boolean;
+  /** Installs Playwright's clock before the page loads (time flows until the test pauses it). */
+  readonly clock?: boolean;
+  /** A browser launched with flags of its own (a fake camera); default the run's shared one. */
+  readonly browser?: Browser;
 }
 
 export interface NavState {
@@ -49,16 +55,23 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Page> {
   if (options.palette) q.set("palette", options.palette);
   if (options.start) q.set("start", options.start);
   if (options.displayMode) q.set("displayMode", "1");
-  const browser = await launch();
+  if (options.deviceLook) q.set("look", "device");
+  const browser = options.browser ?? (await launch());
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 860 } });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  if (options.clock) await page.clock.install();
   await page.goto(`${hostUrl()}/e2e/pages/screen.html?${q}`);
+  await waitReady(page);
+  return page;
+}
+
+/** Waits until the harness is booted and every page on its stack is open (after a load or a reload). */
+export async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const m = (window as unknown as { marro?: Marro }).marro;
     return m?.ready === true && m.nav().open.every(Boolean);
   });
-  return page;
 }
 
 /** Calls `window.marro[name](...args)` in the page and answers its (awaited) result. */

@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { buildDefines } from "../scripts/build-values.ts";
 
 // The app together with the browser-test pages of e2e/pages, built into dist-e2e.
 const root = resolve(import.meta.dirname, "..");
@@ -14,6 +15,7 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   plugins: [react()],
+  define: buildDefines(),
   logLevel: "warn",
   build: {
     outDir: resolve(root, "dist-e2e"),

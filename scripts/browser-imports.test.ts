@@ -61,3 +61,44 @@ it("keeps the data layer free of imports from the synchronisation built on it", 
   }
   expect(bad).toEqual([]);
 });
+
+const STATIC_IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^"']*?from\s*["']([^"']+)["']|^\s*import\s*["']([^"']+)["']/gm;
+
+/** Files and packages reached by static imports alone (what loads with the entry, before any dynamic import). */
+function reachStatic(entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...entries];
+  for (let file = todo.pop(); file; file = todo.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = readFileSync(file, "utf8").replace(/^\s*import type [^;]+;/gm, "");
+    for (const m of text.matchAll(STATIC_IMPORT)) {
+      const specifier = m[1] ?? m[2] ?? "";
+      const next = resolveImport(file, specifier);
+      if (next) todo.push(next);
+      else if (!specifier.startsWith(".")) seen.add(`package:${specifier}`);
+    }
+  }
+  return seen;
+}
+
+it("loads the camera scan page and its decoder only on demand", () => {
+  const reached = reachStatic(
+    [
+      "src/main.tsx",
+      "src/ui/pages/route-table.ts",
+      "src/ui/barcode-scan.ts",
+      "src/ui/camera-scan-button.tsx",
+      "src/ui/catalog-parts.tsx",
+      "src/ui/nav-root.tsx",
+    ].map((f) => join(root, f)),
+  );
+  const scanCode = [...reached]
+    .map((f) => (f.startsWith("package:") ? f : relative(root, f)))
+    .filter((f) => /barcode-scan-(view|page)|barcode-camera|zxing/.test(f));
+  expect(scanCode).toEqual([]);
+  expect(readFileSync(join(root, "src/ui/pages/route-table.ts"), "utf8")).toContain(
+    'import("./barcode-scan-view")',
+  );
+});

@@ -1,73 +1,67 @@
-import { StrictMode, useEffect, useState } from "react";
+// The program's entry in the page. Before anything else it routes every error nobody caught to the crash log
+// and to the error notice; then it runs the start-up, which ends in the root application (its home is the
+// sign-in page) or, when a step fails, in the start-failure screen with its retry. One React root holds
+// whichever of the two runs.
+
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { L } from "./core/l";
-import { MemoryGuard } from "./core/memory-guard";
-import { Settings } from "./data/settings";
-import { AppPaths } from "./native/app-paths";
+import { AppVersion } from "./core/app-version";
+import { Crash } from "./core/crash";
 import { installBrowserPlatform } from "./native/setup.browser";
-import { Api } from "./net/api-client";
-import { Scanner } from "./scan/scanner";
-import { SyncService } from "./sync/sync-service";
+import { UpdateService } from "./session/update-service";
+import { browserClock, installBrowserPorts } from "./ui/browser-ports";
+import { installRepairDialog } from "./ui/data-repair-dialog";
+import { Desk } from "./ui/desk";
+import { MarroApp } from "./ui/marro-app";
+import { installRouteTable } from "./ui/pages/route-table";
+import { installKitStyles } from "./ui/qor/fonts";
+import { Routes } from "./ui/routes";
+import { ErrorNotice, installPlatformHooks, reactRootOptions } from "./ui/safety-net";
+import { createShell } from "./ui/shell";
+import { StartFailedApp } from "./ui/start-failed";
+import { type StartHost, startApp } from "./ui/start-up";
 
-// A start page until the application shell takes over start-up: it binds the platform, loads the
-// preferences and the language, starts the background services, and lists the server's subscribers through the device host, which shows the
-// whole road from the page to the server working.
+installPlatformHooks(window);
+ErrorNotice.configure({ clock: browserClock });
+Crash.notice = ErrorNotice.show;
 
-type Stores = { state: "loading" } | { state: "ok"; names: string[] } | { state: "failed" };
+const element = document.getElementById("root");
+if (element !== null) {
+  const root = createRoot(element, reactRootOptions);
+  installKitStyles(document);
+  installBrowserPorts();
+  installRouteTable();
+  installRepairDialog();
+  UpdateService.configure({
+    platform: {
+      installed: () => AppVersion.installed(),
+      openUrl: async (url) => {
+        await Desk.opener(url);
+      },
+    },
+  });
 
-async function start(): Promise<void> {
-  installBrowserPlatform();
-  await AppPaths.data();
-  await Settings.init();
-  await L.load();
-  document.documentElement.lang = L.lang;
-  document.documentElement.dir = L.dir();
-  MemoryGuard.install();
-  await Scanner.init();
-  // The connectivity listener and the API client's silent re-login.
-  SyncService.init();
-}
-
-function StartPage() {
-  const [stores, setStores] = useState<Stores>({ state: "loading" });
-  useEffect(() => {
-    let shown = true;
-    Api.getStores(30_000).then(
-      (list) => shown && setStores({ state: "ok", names: list.map((s) => s.name) }),
-      () => shown && setStores({ state: "failed" }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return (
-    <main>
-      <h1>{L.f("login.appTitle", [])}</h1>
-      <h2>{L.t("login.store")}</h2>
-      {stores.state === "ok" && (
-        <ul id="stores">
-          {stores.names.map((n) => (
-            <li key={n}>{n}</li>
-          ))}
-        </ul>
-      )}
-      {stores.state === "failed" && <p role="alert">{L.t("login.storesFail")}</p>}
-    </main>
-  );
-}
-
-document.documentElement.lang = "ar";
-document.documentElement.dir = "rtl";
-const root = document.getElementById("root");
-if (root) {
-  const app = createRoot(root);
-  start().then(
-    () =>
-      app.render(
+  // Each failed try shows a new screen (with its own error), never the previous one's state.
+  let tries = 0;
+  const host: StartHost = {
+    install: installBrowserPlatform,
+    installed: () => AppVersion.installed(),
+    runApp() {
+      const shell = createShell(browserClock);
+      shell.nav.replaceAll(Routes.login());
+      root.render(
         <StrictMode>
-          <StartPage />
+          <MarroApp shell={shell} />
         </StrictMode>,
-      ),
-    (e: unknown) => app.render(<pre role="alert">{String(e)}</pre>),
-  );
+      );
+    },
+    runFailed(error, retry) {
+      root.render(
+        <StrictMode>
+          <StartFailedApp key={++tries} error={error} retry={retry} clock={browserClock} />
+        </StrictMode>,
+      );
+    },
+  };
+  void startApp(host);
 }

@@ -15,7 +15,10 @@
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
 //   customerCount()                                        the customers the server answers the user
-// Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1.
+//   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
+//                                                          the palette, the text switch, the Tavik mode, qor.* keys
+// Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
+// look=device (the device's palette and mode from the stored keys, as start-up loads them).
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
 
 import { StrictMode } from "react";
@@ -28,11 +31,14 @@ import { Api } from "../../src/net/api-client";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
+import { installRepairDialog } from "../../src/ui/data-repair-dialog";
+import { loadUserLook, TavikMode, ThemeChoice } from "../../src/ui/look-prefs";
 import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
 import { Routes } from "../../src/ui/routes";
+import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
 // biome-ignore lint/suspicious/noExplicitAny: route makers take their own arguments
@@ -59,6 +65,19 @@ const HARNESS_ROUTES: Record<string, Maker> = {
         scope,
         showScopes,
       }),
+  }),
+  catalog: (options?: unknown) => ({
+    name: "catalog",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./catalog-view")).openCatalogTest(
+        ctx,
+        typeof options === "object" && options ? options : {},
+      ),
+  }),
+  scanTest: () => ({
+    name: "scanTest",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./scan-test-view")).openScanTest(ctx),
   }),
 };
 
@@ -161,6 +180,20 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  async loadUserLook(): Promise<"ready" | "loaded"> {
+    const look = loadUserLook();
+    if (look === "ready") return look;
+    await look;
+    return "loaded";
+  },
+  look() {
+    const keys: Record<string, unknown> = {};
+    for (const p of ["qor.theme.device", "qor.mode.device"]) keys[p] = Settings.raw(p)?.value ?? null;
+    const scope = AppSession.scope;
+    keys["qor.theme.u"] = Settings.raw(`qor.theme.u.${scope}`)?.value ?? null;
+    keys["qor.mode.u"] = Settings.raw(`qor.mode.u.${scope}`)?.value ?? null;
+    return { palette: QorTheme.current.id, displayMode: L.displayMode, tavik: TavikMode.on, scope, keys };
+  },
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
@@ -177,14 +210,19 @@ async function boot(): Promise<void> {
   if (lang) await L.setLang(lang);
   else await L.load();
   QorTheme.lite = true;
+  if (query.get("look") === "device") {
+    await ThemeChoice.loadDevice();
+    await TavikMode.loadDevice();
+  }
   const palette = query.get("palette");
   if (palette) api.setPalette(palette);
-  L.displayMode = query.get("displayMode") === "1";
+  if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
-  createRoot(root).render(
+  installRepairDialog();
+  createRoot(root, reactRootOptions).render(
     <StrictMode>
       <NavRoot shell={shell} />
     </StrictMode>,

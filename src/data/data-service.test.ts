@@ -424,6 +424,18 @@ describe("item pictures, peeks and memory notices", () => {
     expect(await Data.itemImage(6)).toBe("");
   });
 
+  it("itemImageN tells a missing answer from the server's no picture, and keeps the stored copy", async () => {
+    const r = await dataRig(tmp.root);
+    r.transport.script("Mobile/ItemImage", ok(" "), ok('{"Image":"AAAA"}'), ok('{"ok":true,"Image":""}'));
+    expect(await Data.itemImageN(5)).toBeNull();
+    expect(await Data.itemImageN(5)).toBe("AAAA");
+    expect(await Data.itemImageN(5)).toBe("");
+    AppSession.offline = true;
+    expect(await Data.itemImageN(5)).toBe("AAAA");
+    expect(await Data.itemImageN(6)).toBeNull();
+    expect(r.transport.calls.length).toBe(3);
+  });
+
   it("stamps book defaults with the local fetch time and peeks them from memory", async () => {
     const r = await dataRig(tmp.root);
     r.transport.script("Mobile/BookDefaults", ok('{"Book":{"Tp":22,"Book":"B"}}'));

@@ -382,6 +382,18 @@ export class Data extends DataCore {
     return image;
   }
 
+  /**
+   * As `itemImage`, with none where nothing is known about the picture: offline with no stored copy, or online
+   * without the server's word (no answer, a failure). "" is only the server saying the item has no picture.
+   */
+  static async itemImageN(mid: number): Promise<string | null> {
+    const key = Data.k(`img:${mid}`);
+    if (Data.session.offline) return LocalStore.getString(key, false);
+    const image = await Api.itemImageN(mid);
+    if (image !== null && image !== "") await LocalStore.set(key, image, false);
+    return image;
+  }
+
   /** The book's next document number, or "—" offline, after a network fault, or when none came. */
   static maxNumInvoice(tp: number, prop: number): Promise<string> {
     return Data.#nextNumber(() => Api.maxNumInvoice(tp, prop));

@@ -747,6 +747,7 @@ const noAnswerVariants: Array<[string, () => Promise<unknown>]> = [
   ["customersN", () => Api.customersN()],
   ["takePayInvoicesN", () => Api.takePayInvoicesN(501, 7, 3)],
   ["visitsListN", () => Api.visitsListN("2026-01-01", "2026-01-31")],
+  ["itemImageN", () => Api.itemImageN(77)],
 ];
 for (const [op, call] of noAnswerVariants) {
   const plain = rows.find((x) => x.op === op.slice(0, -1));
@@ -895,6 +896,9 @@ for (const [op] of noAnswerVariants) {
   if (plain !== undefined) fallbacks[op] = ["null", ...plain.slice(1)] as typeof plain;
 }
 
+// Only the server's own word is a picture or "no picture": every failure is none.
+fallbacks.itemImageN = ["null", "null", "-", "null", "null", "null"];
+
 const columns = ["no answer", "ok false", "not a list/object", "500", "NetFault", "SessionLost"] as const;
 
 describe("fallbacks", () => {
@@ -1041,6 +1045,17 @@ describe("results", () => {
     r.transport.script("*", ok("{}"));
     await settle(Api.ping());
     expect(SafeText.clean("failed at erp-17.example.test now")).not.toContain("erp-17.example.test");
+  });
+
+  it.each([
+    ['{"ok":true,"Image":""}', ""],
+    ['{"Image":"AAAA"}', "AAAA"],
+    ['{"ok":true}', ""],
+    ['{"ok":false}', null],
+    ['{"Image":null}', null],
+  ])("itemImageN of %s answers %j", async (text, want) => {
+    r.transport.script("*", ok(text));
+    expect(await Api.itemImageN(3)).toBe(want);
   });
 
   it("itemImage answers empty even when the session is lost", async () => {

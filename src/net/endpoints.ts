@@ -327,11 +327,23 @@ export class Api extends ApiCore {
 
   /** The item's picture; "" on no answer and on every failure, a lost session included. */
   static async itemImage(mid: number): Promise<string> {
+    return (await Api.itemImageN(mid)) ?? "";
+  }
+
+  /**
+   * As `itemImage`, with none where the server said nothing about the picture: no answer, any failure (a lost
+   * session included), or an answer that is not ok and holds no "Image" text. So "" is only the server's own
+   * word that the item has no picture.
+   */
+  static async itemImageN(mid: number): Promise<string | null> {
     try {
       const js = await Api.postForm("Mobile/ItemImage", form(["mid", int(mid)]));
-      return js === null ? "" : js.s("Image");
+      if (js === null) return null;
+      const image = js.get("Image");
+      if (typeof image === "string") return image;
+      return image === undefined || image === null ? (js.ok() ? "" : null) : js.s("Image");
     } catch {
-      return "";
+      return null;
     }
   }
 

@@ -54,6 +54,15 @@ describe("Code 128", () => {
     expect(CodeImage.code128Svg('a<b>&"c"', true)).toContain(">a&lt;b&gt;&amp;&quot;c&quot;</text>");
   });
 
+  it("gives the modules of the symbol as the SVG draws them", () => {
+    const m = CodeImage.code128Modules("1234")!;
+    expect(m.length).toBe(57);
+    // Start C is 211232; the stop pattern ends in a bar of 2
+    expect(m.slice(0, 11).map(Number).join("")).toBe("11010011100");
+    expect(m.slice(-2)).toEqual([true, true]);
+    expect(CodeImage.code128Modules("")).toBeNull();
+  });
+
   it("gives no image for empty texts and characters outside 32..126", () => {
     expect(["", "caf\u00e9", "a\tb", "\u007f"].map((t) => CodeImage.code128DataUri(t, true))).toEqual([
       "",

@@ -110,6 +110,20 @@ export class CodeImage {
     return vals;
   }
 
+  /** The symbol's modules left to right (true: bar), without quiet zones; null when not encodable. */
+  static code128Modules(text: string): boolean[] | null {
+    const vals = CodeImage.code128Values(text);
+    if (vals === null) return null;
+    const out: boolean[] = [];
+    for (const v of vals) {
+      const widths = C128[v]!;
+      for (let k = 0; k < widths.length; k++) {
+        for (let n = widths.charCodeAt(k) - 48; n > 0; n--) out.push(k % 2 === 0);
+      }
+    }
+    return out;
+  }
+
   static code128Svg(text: string, caption: boolean): string {
     const vals = CodeImage.code128Values(text);
     if (vals === null) return "";

@@ -8,7 +8,7 @@
 // mounted shows nothing and gets the dismissed answer at once.
 
 import { ChangeNotifier } from "../core/notifier";
-import { showErrorWith } from "./error-text";
+import { openRepairWith, showErrorWith } from "./error-text";
 import type {
   AskLabels,
   Choice,
@@ -48,9 +48,27 @@ export type DialogSpec =
       readonly maxLength: number | undefined;
       /** The input's text; lives exactly as long as the dialog. */
       readonly controller: TextController;
-    };
+    }
+  | PanelSpec;
 
-type AnswerOf<K extends DialogSpec["kind"]> = K extends "message"
+/**
+ * A dialog of its own (the data-repair dialog): its React component draws the content and buttons and closes
+ * it through `OpenDialog.answer(undefined)`. Escape and Back close it like any dialog.
+ */
+export interface PanelSpec {
+  readonly kind: "panel";
+  /** The dialog's accessible name. */
+  readonly title: string;
+  /** Opaque to UI-free code: the component, given `{ dialog, model }`. */
+  readonly view: unknown;
+  readonly model: unknown;
+  /** Whether a tap outside closes it. */
+  readonly closeOutside: boolean;
+  /** Called as the dialog closes, before its answer is delivered: nothing updates it after that. */
+  readonly onClose?: () => void;
+}
+
+type AnswerOf<K extends DialogSpec["kind"]> = K extends "message" | "panel"
   ? undefined
   : K extends "ask"
     ? boolean
@@ -195,6 +213,13 @@ export class DialogHost extends ChangeNotifier implements Dialogs {
     return new Promise<A>((resolve) => {
       let removeLayer: () => void = () => {};
       const dialog = new OpenDialog(this.#nextId++, spec, ctx, (answer) => {
+        if (spec.kind === "panel") {
+          try {
+            spec.onClose?.();
+          } catch {
+            // closing goes on
+          }
+        }
         removeLayer();
         const k = this.#open.indexOf(dialog);
         if (k >= 0) this.#open.splice(k, 1);
@@ -248,8 +273,17 @@ export class DialogHost extends ChangeNotifier implements Dialogs {
     );
   }
 
+  /** A dialog drawn by its own component; completes when it closes. */
+  panel(ctx: PageContext, spec: PanelSpec): Promise<void> {
+    return this.#show<void>(ctx, spec, undefined);
+  }
+
   showError(ctx: PageContext, error: unknown, title: string): Promise<void> {
     return showErrorWith(this, ctx, error, title).catch(() => {});
+  }
+
+  repair(ctx: PageContext, error?: unknown): Promise<void> {
+    return openRepairWith(this, ctx, error);
   }
 
   snack(ctx: PageContext, text: string, options?: SnackOptions): Promise<void> {

@@ -2,12 +2,19 @@
 // Everything a dialog answers is decided by the host; this file only draws and forwards taps. The direction is
 // read at render, so an open dialog follows a language switch.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { L } from "../core/l";
-import type { DialogHost, DialogSpec, OpenDialog, SnackHost } from "./dialog-host";
+import type { DialogHost, DialogSpec, OpenDialog, PanelSpec, SnackHost } from "./dialog-host";
 import { Glyph, IcText } from "./elements";
 import type { KeyboardKind } from "./page";
-import { argb } from "./qor/color";
+import { argb, type Color } from "./qor/color";
 import { QorIcon } from "./qor/kit";
 import { MoreText } from "./qor/more";
 import { C } from "./qor/palette";
@@ -30,12 +37,24 @@ export function MessageText({ text }: { text: string }) {
   );
 }
 
-function DialogButton({ label, testKey, onTap }: { label: string; testKey?: string; onTap: () => void }) {
+export interface DialogButtonProps {
+  readonly label: string;
+  readonly testKey?: string;
+  /** None: disabled (faded). */
+  readonly onTap?: (() => void) | undefined;
+  /** Default the accent. */
+  readonly color?: Color;
+}
+
+/** A text button of a dialog's button row. */
+export function DialogButton({ label, testKey, onTap, color }: DialogButtonProps) {
+  const off = onTap === undefined;
   return (
     <button
       type="button"
       className="qor-tap"
       data-testid={testKey}
+      disabled={off}
       onClick={onTap}
       style={{
         border: "none",
@@ -43,26 +62,41 @@ function DialogButton({ label, testKey, onTap }: { label: string; testKey?: stri
         borderRadius: 20,
         padding: "10px 14px",
         minWidth: 64,
+        opacity: off ? 0.45 : 1,
       }}
     >
-      <IcText text={label} maxLines={1} centered style={T.semi(14, C.accent)} />
+      <IcText text={label} maxLines={1} centered style={T.semi(14, color ?? C.accent)} />
     </button>
   );
 }
 
-function Frame({
+export interface FrameProps {
+  readonly dialog: OpenDialog;
+  readonly live: boolean;
+  readonly z: number;
+  readonly children: ReactNode;
+  readonly actions?: ReactNode;
+  /** Drawn in place of the title's text. */
+  readonly heading?: ReactNode;
+  /** Whether a tap on the scrim closes the dialog (default yes). */
+  readonly closeOutside?: boolean;
+  /** Default 520. */
+  readonly maxWidth?: number;
+  readonly testKey?: string;
+}
+
+/** The dialog's box over the scrim: title, scrolling content, then the button row. */
+export function Frame({
   dialog,
   live,
   z,
   children,
   actions,
-}: {
-  dialog: OpenDialog;
-  live: boolean;
-  z: number;
-  children: ReactNode;
-  actions?: ReactNode;
-}) {
+  heading,
+  closeOutside = true,
+  maxWidth = 520,
+  testKey,
+}: FrameProps) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Focus moves into the dialog (the prompt's input takes it itself).
@@ -83,7 +117,7 @@ function Frame({
       data-part="scrim"
       inert={!live}
       onClick={(e) => {
-        if (e.target === e.currentTarget) dialog.dismiss();
+        if (closeOutside && e.target === e.currentTarget) dialog.dismiss();
       }}
       style={{
         position: "fixed",
@@ -100,6 +134,7 @@ function Frame({
       <div
         ref={box}
         role="dialog"
+        data-testid={testKey}
         aria-modal="true"
         aria-label={title === "" ? undefined : title}
         tabIndex={-1}
@@ -113,7 +148,7 @@ function Frame({
           boxShadow: "0 12px 40px rgba(0, 0, 0, 0.28)",
           width: "100%",
           minWidth: 0,
-          maxWidth: 520,
+          maxWidth,
           maxHeight: "100%",
           display: "flex",
           flexDirection: "column",
@@ -121,10 +156,14 @@ function Frame({
           padding: "22px 0 10px",
         }}
       >
-        {title !== "" && (
-          <h2 style={{ ...T.bold(17, C.ink), margin: 0, padding: "0 24px 12px" }}>
-            <IcText text={title} />
-          </h2>
+        {heading !== undefined ? (
+          <h2 style={{ ...T.bold(17, C.ink), margin: 0, padding: "0 24px 12px" }}>{heading}</h2>
+        ) : (
+          title !== "" && (
+            <h2 style={{ ...T.bold(17, C.ink), margin: 0, padding: "0 24px 12px" }}>
+              <IcText text={title} />
+            </h2>
+          )
         )}
         <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "0 24px" }}>{children}</div>
         {actions !== undefined && (
@@ -138,6 +177,16 @@ function Frame({
 }
 
 type Of<K extends DialogSpec["kind"]> = OpenDialog<Extract<DialogSpec, { kind: K }>>;
+
+/** What a panel's component receives. */
+export interface PanelViewProps {
+  readonly dialog: OpenDialog<PanelSpec>;
+  readonly model: unknown;
+  /** The top dialog (the others are inert). */
+  readonly live: boolean;
+  /** Its place in the stack of dialogs. */
+  readonly z: number;
+}
 
 function MessageDialog({ d, live, z }: { d: Of<"message">; live: boolean; z: number }) {
   return (
@@ -323,6 +372,18 @@ export function DialogLayer({ host }: { host: DialogHost }) {
             return <ChooseDialog key={d.id} d={d as Of<"choose">} live={live} z={i} />;
           case "prompt":
             return <PromptDialog key={d.id} d={d as Of<"prompt">} live={live} z={i} />;
+          case "panel": {
+            const View = (d.spec as PanelSpec).view as ComponentType<PanelViewProps>;
+            return (
+              <View
+                key={d.id}
+                dialog={d as Of<"panel">}
+                model={(d.spec as PanelSpec).model}
+                live={live}
+                z={i}
+              />
+            );
+          }
         }
         return null;
       })}

@@ -11,14 +11,12 @@
 import {
   Component,
   type CSSProperties,
-  type ErrorInfo,
   type ReactNode,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
-import { Crash } from "../core/crash";
 import { L, type TextDir } from "../core/l";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
@@ -261,28 +259,16 @@ export function safeErrorElement(_details?: unknown): ReactNode {
   return <SafeError />;
 }
 
-function jsFrames(error: unknown): string {
-  if (!(error instanceof Error) || !error.stack) return "";
-  return error.stack
-    .split("\n")
-    .filter((l) => /^\s+at\s/.test(l) || /@/.test(l))
-    .join("\n");
-}
-
 /**
- * An error boundary: a part that throws while rendering is replaced by `SafeError` and reported to the crash
- * log under "React"; the rest of the page stays usable. Every page and every independent part sits in one.
+ * An error boundary: a part that throws while rendering is replaced by `SafeError`; the rest of the page stays
+ * usable. Every page and every independent part sits in one. The error itself reaches the crash log under
+ * "React" through the root's error hooks (`safety-net.ts`), which React calls for every caught error.
  */
 export class PartBoundary extends Component<{ children?: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const stack = [jsFrames(error), info.componentStack?.trim() ?? ""].filter((s) => s !== "").join("\n");
-    Crash.report(error, "React", stack === "" ? null : stack);
   }
 
   override render(): ReactNode {

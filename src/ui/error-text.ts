@@ -15,7 +15,8 @@ import { SafeText } from "../core/safe-text";
 import { SqliteError } from "../data/sqlite/driver";
 import { HttpStatusError } from "../net/errors";
 import { NetFault } from "../net/net-fault";
-import type { PageContext } from "./page";
+import type { PanelSpec } from "./dialog-host";
+import type { AskLabels, PageContext } from "./page";
 
 const SOCKET_CODES: ReadonlySet<string> = new Set([
   "ECONNRESET",
@@ -115,12 +116,21 @@ export function isDatabaseError(error: unknown): error is SqliteError {
   return error instanceof SqliteError;
 }
 
-/** Opens the data-repair dialog for a database error; completes when it closes. */
-export type RepairOpener = (ctx: PageContext, error: SqliteError) => Promise<void>;
+/** Where the data-repair dialog is shown: a dialog host that can show a panel and ask a question. */
+export interface RepairHost {
+  panel(ctx: PageContext, spec: PanelSpec): Promise<void>;
+  ask(ctx: PageContext, title: string, question: string, labels?: AskLabels): Promise<boolean>;
+}
+
+/**
+ * Opens the data-repair dialog on `host` over the page of `ctx`, with the error that led to it (a database
+ * error) or none; completes when it closes.
+ */
+export type RepairOpener = (ctx: PageContext, error: unknown, host: RepairHost) => Promise<void>;
 
 let repairOpener: RepairOpener | null = null;
 
-/** Installs the data-repair dialog (the repair page's module does it); null takes it out again. */
+/** Installs the data-repair dialog (start-up does it); null takes it out again. */
 export function installRepair(open: RepairOpener | null): void {
   repairOpener = open;
 }
@@ -130,20 +140,42 @@ interface MessageShower {
 }
 
 /**
+ * The data-repair dialog on the host; while none is installed, a database error still says that the data
+ * could not be read. Never throws.
+ */
+export async function openRepairWith(
+  host: RepairHost & MessageShower,
+  ctx: PageContext,
+  error: unknown,
+): Promise<void> {
+  const open = repairOpener;
+  if (open !== null) {
+    try {
+      await open(ctx, error, host);
+      return;
+    } catch {
+      // the repair dialog failed to open: say what the user needs to know instead
+    }
+  }
+  if (isDatabaseError(error)) await host.showMessage(ctx, L.t("error"), L.t("rep.cant")).catch(() => {});
+}
+
+/**
  * Shows a failure: a database error opens the data-repair dialog (a message "rep.cant" while none is
- * installed); anything else a message of `ErrorText.of`. Never throws for the error it shows.
+ * installed, or without a host to show it on); anything else a message of `ErrorText.of`. Never throws for
+ * the error it shows.
  */
 export async function showErrorWith(
-  dialogs: MessageShower,
+  dialogs: MessageShower & Partial<RepairHost>,
   ctx: PageContext,
   error: unknown,
   title: string,
 ): Promise<void> {
   if (isDatabaseError(error)) {
     const open = repairOpener;
-    if (open !== null) {
+    if (open !== null && dialogs.panel !== undefined && dialogs.ask !== undefined) {
       try {
-        await open(ctx, error);
+        await open(ctx, error, dialogs as RepairHost);
         return;
       } catch {
         // the repair dialog failed to open: say what the user needs to know instead

@@ -237,5 +237,6 @@ const missingDialogs: Dialogs = {
   chooseOne: async () => undefined,
   promptText: async () => undefined,
   showError: async () => {},
+  repair: async () => {},
   snack: async () => {},
 };

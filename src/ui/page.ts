@@ -114,6 +114,8 @@ export interface Dialogs {
   ): Promise<string | undefined>;
   /** A database error opens the data-repair dialog; anything else a message of `ErrorText.of(error)`. */
   showError(ctx: PageContext, error: unknown, title: string): Promise<void>;
+  /** The data-repair dialog, with the error that led to it when there is one; completes when it closes. */
+  repair(ctx: PageContext, error?: unknown): Promise<void>;
   /** A snack bar at the bottom of the current page; completes when it is gone. */
   snack(ctx: PageContext, text: string, options?: SnackOptions): Promise<void>;
 }

@@ -14,6 +14,10 @@ export interface RouteTable {
   main(): Route<void>;
   /** A page not built yet: shows its title and the arguments it was opened with. */
   placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
+  /** The appearance page: the palettes. */
+  theme(): Route<void>;
+  /** The way-of-working page: the display mode. */
+  mode(): Route<void>;
   /** The network log: totals, requests by path, the newest requests; copy and clear. */
   netLog(): Route<void>;
   /** The customers list (the main page's customers tile). */
@@ -31,6 +35,12 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** The camera scan page: closes with the code read, or with none. */
+  barcodeScan(): Route<string>;
+  /** Item balances of one store or all, from the main page's tile. */
+  itemBalances(): Route<void>;
+  /** The serial-number movement report, from the main page's tile. */
+  serialReport(): Route<void>;
   /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
   takePay(kind: number, extras?: TakePayExtras): Route<string>;
 }
@@ -51,10 +61,15 @@ const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
   placeholder: () => unfilled("placeholder"),
+  theme: () => unfilled("theme"),
+  mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  barcodeScan: () => unfilled("barcodeScan"),
+  itemBalances: () => unfilled("itemBalances"),
+  serialReport: () => unfilled("serialReport"),
   takePay: () => unfilled("takePay"),
 };
 

@@ -2,7 +2,7 @@
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
 import { APP_TITLE, L } from "../../core/l";
-import type { Route } from "../page";
+import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
 function placeholder(name: string, title: string, args: Readonly<Record<string, unknown>>): Route<unknown> {
@@ -14,9 +14,14 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
-  login: () => placeholder("login", L.t("login.title"), { root: true }) as Route<void>,
+  login: () => ({
+    name: "login",
+    load: async (ctx) => (await import("./login-stand-in-view")).openLoginStandIn(ctx as PageCtx<void>),
+  }),
   main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
+  theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
+  mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),
   customers: () => ({
     name: "customers",
@@ -30,6 +35,18 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  barcodeScan: () => ({
+    name: "barcodeScan",
+    load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
+  }),
+  itemBalances: () => ({
+    name: "itemBalances",
+    load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
+  }),
+  serialReport: () => ({
+    name: "serialReport",
+    load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+  }),
   takePay: (kind, extras) => ({
     name: "takePay",
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),

@@ -107,6 +107,7 @@ export type DialogCall =
       options: PromptOptions | undefined;
     }
   | { kind: "error"; ctx: PageContext; title: string; error: unknown }
+  | { kind: "repair"; ctx: PageContext; error: unknown }
   | { kind: "snack"; ctx: PageContext; text: string; options: SnackOptions | undefined };
 
 type Answer = boolean | Choice | string | undefined | Promise<boolean | Choice | string | undefined>;
@@ -124,7 +125,7 @@ export class ScriptedDialogs implements Dialogs {
   next(kind: "ask", value: boolean | Promise<boolean>): this;
   next(kind: "choose", value: Choice | undefined | Promise<Choice | undefined>): this;
   next(kind: "prompt", value: string | undefined | Promise<string | undefined>): this;
-  next(kind: "message" | "error" | "snack", value?: Promise<undefined>): this;
+  next(kind: "message" | "error" | "repair" | "snack", value?: Promise<undefined>): this;
   next(kind: DialogCall["kind"], value?: Answer): this {
     this.answers.push({ kind, value });
     return this;
@@ -168,6 +169,10 @@ export class ScriptedDialogs implements Dialogs {
 
   async showError(ctx: PageContext, error: unknown, title: string): Promise<void> {
     await this.#answer({ kind: "error", ctx, title, error });
+  }
+
+  async repair(ctx: PageContext, error?: unknown): Promise<void> {
+    await this.#answer({ kind: "repair", ctx, error });
   }
 
   async snack(ctx: PageContext, text: string, options?: SnackOptions): Promise<void> {
