@@ -28,6 +28,7 @@ import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -37,7 +38,7 @@ import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
-import { Routes } from "../../src/ui/routes";
+import { type PrintPreviewArgs, Routes } from "../../src/ui/routes";
 import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
@@ -79,7 +80,27 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./scan-test-view")).openScanTest(ctx),
   }),
+  docView: (html: string) => ({
+    name: "docView",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./doc-view")).openDocView(ctx as PageCtx<void>, html),
+  }),
+  // The print preview of a device-made invoice, built in the page: the invoice as JSON, its scalars as an
+  // object; the other preview arguments as given.
+  localPreview: (args: PrintPreviewArgs, invoice: OfflineInvoiceJson) => ({
+    name: "printPreview",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> => {
+      const { OfflineInvoiceDoc } = await import("../../src/print/offline-invoice-doc");
+      const localDoc = OfflineInvoiceDoc.build({
+        ...invoice,
+        scalars: new Map(Object.entries(invoice.scalars)),
+      });
+      return Routes.printPreview({ ...args, localDoc }).load(ctx as PageCtx<boolean>);
+    },
+  }),
 };
+
+type OfflineInvoiceJson = Omit<OfflineInvoice, "scalars"> & { scalars: Record<string, string> };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {
   const make =

@@ -4,6 +4,8 @@
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
 import type { PickedLike } from "../data/tavik-store";
+import type { PrintReportsInfo } from "../net/models";
+import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 
@@ -41,6 +43,10 @@ export interface RouteTable {
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
   serialReport(): Route<void>;
+  /** The printer and scanner settings. */
+  settings(): Route<void>;
+  /** The print preview of one document; answers true when it closed itself after a print. */
+  printPreview(args: PrintPreviewArgs): Route<boolean>;
   /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
   takePay(kind: number, extras?: TakePayExtras): Route<string>;
 }
@@ -51,6 +57,33 @@ export interface TakePayExtras {
   readonly tavik?: boolean;
   /** The first line's account (the display mode's customer). */
   readonly preset?: PickedLike;
+}
+
+/**
+ * What the print preview is opened with, fixed for the page's life. Three roads: a document saved on the
+ * server (`tp`, `iid`), a document made on the device (`localDoc`), or a query document (`queryPayload`).
+ */
+export interface PrintPreviewArgs {
+  /** Document kind (22, 23, 37, 7, 8 ...); 0 in query mode. */
+  readonly tp: number;
+  /** The document's id on the server; 0 for a document made on the device and in query mode. */
+  readonly iid: number;
+  /** The book whose print reports are offered. */
+  readonly prop: number;
+  /** The document's title: the print job's name, the device-rendered page's title, part of the page title. */
+  readonly jobName: string;
+  /** A document made on the device: the page renders it from the cached layout. */
+  readonly localDoc?: LocalDoc | null;
+  /** Print as soon as the document is shown; unset, the printer preference decides. */
+  readonly direct?: boolean;
+  /** Close with true after a successful print. */
+  readonly popAfterPrint?: boolean;
+  /** The report list offered for a query document. */
+  readonly queryReports?: PrintReportsInfo | null;
+  /** The report chosen for a query document; 0 when none. */
+  readonly queryRid?: number;
+  /** The payload of a query document; when present the page is in query mode. */
+  readonly queryPayload?: string | null;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -70,6 +103,8 @@ const empty: RouteTable = {
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
+  settings: () => unfilled("settings"),
+  printPreview: () => unfilled("printPreview"),
   takePay: () => unfilled("takePay"),
 };
 

@@ -47,6 +47,15 @@ export const routeTable: RouteTable = {
     name: "serialReport",
     load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
   }),
+  settings: () => ({
+    name: "settings",
+    load: async (ctx) => (await import("./settings-view")).openSettings(ctx),
+  }),
+  // The report renderer and the printers load with the preview only.
+  printPreview: (args) => ({
+    name: "printPreview",
+    load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
+  }),
   takePay: (kind, extras) => ({
     name: "takePay",
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
