@@ -1,10 +1,12 @@
 // The receipts and payments page in Chromium, through the build and the demo server: a receipt's number,
 // cash box and a customer's open invoices with ticks, typed amounts and the delegate; oldest-first amounts
-// for a user who collects that way; the display mode's form for a preset customer; a payment in English.
+// for a user who collects that way; the display mode's form for a preset customer; a payment in English;
+// and the save: online to the server's document in the preview, with the server lost to the document made
+// on the device, and the display mode's form closing with its result text.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser } from "./browser";
-import { openScreen, pushRoute, signIn } from "./screen";
+import { answerOf, historyBack, openScreen, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -32,6 +34,26 @@ const plain = (t: string | null): string => (t ?? "").replace(/[\u2066-\u2069\u2
 /** A shown text of the page, without direction isolates. */
 async function text(page: Page, key: string): Promise<string> {
   return plain(await page.textContent(at(key)));
+}
+
+const PREVIEW = '[data-page="printPreview"][data-top="true"]';
+const DOC_FRAME = `${PREVIEW} [data-testid="prn.doc"] iframe`;
+
+/** Answers the open question with its yes button; answers the question's title and text. */
+async function answerAsk(page: Page): Promise<{ title: string; text: string }> {
+  const d = page.locator('[role="dialog"][data-dialog="ask"]');
+  await d.waitFor();
+  const all = plain(await d.innerText());
+  const title = all.split("\n")[0]!;
+  await d.locator('[data-testid="dlg.yes"]').click();
+  await d.waitFor({ state: "detached" });
+  return { title, text: all };
+}
+
+/** Waits for the preview's document and answers its text. */
+async function previewText(page: Page): Promise<string> {
+  await page.locator(`${PREVIEW} [data-testid="prn.print"]:not([disabled])`).waitFor();
+  return (await page.frameLocator(DOC_FRAME).locator("body").textContent()) ?? "";
 }
 
 /** The header's subtitle line under the title. */
@@ -127,5 +149,61 @@ describe("payments in English", () => {
     expect(await page.textContent(at("tp.total"))).toBe("Total: 12.50");
     await page.click(at("tp.del.1"));
     expect(await page.locator(at("tp.amount.1")).count()).toBe(0);
+  });
+});
+
+describe("the save", () => {
+  it("an online receipt: the done question, then the server's document in the preview; the page is reset", async () => {
+    const page = await openScreen();
+    await signIn(page);
+    await openTakePay(page, 7);
+    await expect.poll(() => subtitle(page)).toMatch(/^رقم السند: \d+$/);
+    const number = (await subtitle(page)).replace(/\D+/g, "");
+    await expect.poll(() => text(page, "tp.cash")).toContain("1101");
+    await pickAccount(page, "tp.acc.0", "C0040", 130040);
+    await page.fill(at("tp.amount.0"), "33.5");
+    await page.fill(at("tp.hdrnote"), "دفعة متصلة");
+    await page.click(at("tp.save"));
+    const asked = await answerAsk(page);
+    expect(asked.title).toBe("تم");
+    expect(asked.text).toContain(`السند رقم ${number}`);
+    expect(asked.text).toContain("ورُحّل");
+    expect(await previewText(page)).toContain("33.50");
+    await historyBack(page);
+    await page.waitForSelector(TOP);
+    expect(await page.inputValue(at("tp.amount.0"))).toBe("");
+    expect(await page.inputValue(at("tp.hdrnote"))).toBe("");
+    await expect.poll(() => subtitle(page)).toBe(`رقم السند: ${Number(number) + 1}`);
+  });
+
+  it("with the server lost: saved locally, and the document made on the device with the amount in words (English)", async () => {
+    const page = await openScreen({ lang: "en" });
+    await signIn(page);
+    await openTakePay(page, 7);
+    await expect.poll(() => text(page, "tp.cash")).toContain("1101");
+    await pickAccount(page, "tp.acc.0", "C0041", 130041);
+    await page.fill(at("tp.amount.0"), "25");
+    await withFault("Documents/SaveDataTakePay", { kind: "reset" }, async () => {
+      await page.click(at("tp.save"));
+      const asked = await answerAsk(page);
+      expect(asked.title).toBe("Saved locally");
+    });
+    const doc = await previewText(page);
+    expect(doc).toContain("ريال سعودي");
+    expect(doc.toLowerCase()).toContain("twenty");
+  });
+
+  it("the display mode's form closes with its result text after the preview", async () => {
+    const page = await openScreen({ displayMode: true });
+    await signIn(page);
+    const preset = { aid: 130042, mid: 0, name: "C0042", phone: null, email: null, bal: 0 };
+    const ticket = await pushRoute(page, "takePay", 7, { tavik: true, preset });
+    await page.waitForSelector(TOP);
+    await expect.poll(() => text(page, "tp.cash")).toContain("1101");
+    await page.fill(at("tp.amount.0"), "15");
+    await page.click(at("tp.vsave"));
+    await previewText(page);
+    await historyBack(page);
+    expect(plain((await answerOf(page, ticket)) as string)).toMatch(/^حُفظ السند \d+$/);
   });
 });

@@ -5,24 +5,28 @@ import { L } from "../../../core/l";
 import { MemoryPrefs, Prefs } from "../../../core/prefs";
 import { OfflineDataMissing } from "../../../data/data-service";
 import { HttpStatusError, SessionLost } from "../../../net/errors";
-import { Js } from "../../../net/js";
+import { Js, type JsonMap } from "../../../net/js";
 import {
   BookDefaults,
   BookItem,
   EntryAccountRow,
   EssentialsInfo,
   LoginResponse,
+  OkResponse,
   OpenInvoicesResult,
+  SaveResponse,
 } from "../../../net/models";
 import { AppSession } from "../../../session/app-session";
 import { PageState } from "../../page";
-import { fillRoutes, resetRoutes } from "../../routes";
+import { fillRoutes, type PrintPreviewArgs, resetRoutes } from "../../routes";
 import { flush, PageRig } from "../../testing/page-rig";
 import { Picked } from "../picked";
 import type { TakePayPage as Page, TakePayArgs, TakePayData, TpLine } from "./take-pay-page";
 import { TakePayPage } from "./take-pay-page";
 
 const js = (v: unknown) => Js.parse(JSON.stringify(v));
+/** A shown text without its direction isolates. */
+const plain = (t: string) => t.replace(/[\u2066-\u2069]/g, "");
 const book = (tp: number, aidBox: number) => new BookDefaults(js({ Tp: tp, AidBox: aidBox }));
 const entry = (aid: number, no: string, name: string, balance = 0) =>
   new EntryAccountRow(js({ Aid: aid, No: no, Name: name, Balance: balance }));
@@ -97,6 +101,34 @@ class Script implements TakePayData {
   }
   async balances(): Promise<ReadonlyMap<number, number>> {
     return this.bal;
+  }
+  offline = false;
+  branchId = 1;
+  printerSet = false;
+  guid(): string {
+    return "0f8e2a64-5b1c-4d3e-9a7f-6c2b1d0e3f4a";
+  }
+  saves: JsonMap[] = [];
+  save: (map: JsonMap) => Promise<SaveResponse | null> = async () => SaveResponse.from(9, null, true);
+  saveTakePay(map: JsonMap): Promise<SaveResponse | null> {
+    this.saves.push(map);
+    return this.save(map);
+  }
+  async queueUnnumbered(map: JsonMap): Promise<SaveResponse> {
+    this.saves.push(map);
+    return SaveResponse.from(3, "no number", true, true);
+  }
+  post: () => Promise<OkResponse | null> = async () => new OkResponse(js({ ok: true }));
+  postTakePay(): Promise<OkResponse | null> {
+    return this.post();
+  }
+  tallied: number[] = [];
+  async addTake(amount: number): Promise<void> {
+    this.tallied.push(amount);
+  }
+  touched: [number, number][] = [];
+  async touch(account: Picked): Promise<void> {
+    this.touched.push([account.aid, account.bal]);
   }
 }
 
@@ -377,5 +409,223 @@ describe("the display mode's form", () => {
     expect([page.firstBalance, page.firstCaption]).toEqual([12, "No open invoices for this account"]);
     expect(page.allChip).toEqual({ amount: 12, on: false });
     expect(page.lastChip).toBeNull();
+  });
+});
+
+describe("the save", () => {
+  let previews: PrintPreviewArgs[];
+
+  beforeEach(() => {
+    previews = [];
+    fillRoutes({
+      printPreview: (args) =>
+        PageRig.route("printPreview", (ctx) => {
+          previews.push(args);
+          const p = new Stub(ctx);
+          setImmediate(() => ctx.close(false));
+          return p;
+        }),
+    });
+  });
+
+  /** A page with one line on account 5 (balance 100) for `amount`. */
+  async function filled(args: Partial<TakePayArgs> = {}, amount = "30"): Promise<Page> {
+    const page = await open(args);
+    const line = page.lines[0]!;
+    if (line.account === null) await pick(page, line, customer(5, 100));
+    typeAmount(page, line, amount);
+    return page;
+  }
+
+  it.each([
+    ["no cash account", (p: Page) => Object.assign(p, { cash: null }), "Please choose the cash account"],
+    [
+      "no line with an account and an amount",
+      (p: Page) => typeAmount(p, p.lines[0]!, "0"),
+      "Add at least one line (account + amount)",
+    ],
+    [
+      "a line on the cash account",
+      (p: Page) =>
+        Object.assign(p.lines[0]!, { account: new Picked(1101, 0, "1101 — Main cash", null, null, 0) }),
+      "Cannot save: the debit account is the same as the credit account — 1101 — Main cash (#1101)",
+    ],
+  ])("refuses %s and keeps everything", async (_, spoil, text) => {
+    const page = await filled();
+    spoil(page);
+    await page._save();
+    expect(rig.dialogs.of("message").map((m) => [m.title, plain(m.text)])).toEqual([["Warning", text]]);
+    expect([data.saves.length, page.busy]).toEqual([0, false]);
+  });
+
+  it("posts a voucher the server saved, asks to print it, resets and fetches the next number", async () => {
+    const page = await filled();
+    page.headerNote.input("March");
+    let next = "27";
+    data.number = async () => next;
+    next = "26";
+    rig.dialogs.next("ask", true);
+    await page._save();
+    await flush();
+    expect(rig.dialogs.of("ask").map((a) => [a.title, plain(a.text), a.labels])).toEqual([
+      ["Done", "Voucher no. 26 saved and posted", { yes: "🖨 Print", no: "OK" }],
+    ]);
+    expect(data.saves[0]!.get("GetNote")).toBe("Receipt voucher : 26 :: March");
+    expect(previews).toEqual([{ tp: 7, iid: 9, prop: 401, jobName: "Receipt voucher", localDoc: null }]);
+    expect([page.lines.length, page.lines[0]!.account, page.headerNote.text, page.busy]).toEqual([
+      1,
+      null,
+      "",
+      false,
+    ]);
+    expect(page.cash?.aid).toBe(1101);
+    // a receipt tallies the day and moves the customer's balance
+    expect([data.tallied, data.touched]).toEqual([[30], [[5, 70]]]);
+  });
+
+  it.each([
+    [
+      "refused",
+      async () => new OkResponse(js({ ok: false, Message: "closed period" })),
+      " (not posted: closed period)",
+    ],
+    ["refused without a word", async () => null, " (not posted: ؟)"],
+    [
+      "failed",
+      async () => {
+        throw new HttpStatusError(500, "");
+      },
+      " (not posted)",
+    ],
+  ])("says when the post was %s", async (_, post, status) => {
+    data.post = post;
+    const page = await filled();
+    await page._save();
+    expect(plain(rig.dialogs.of("ask")[0]!.text)).toBe(`Voucher no. 26 saved${status}`);
+    expect(page.lines[0]!.account).toBeNull();
+  });
+
+  it("shows the queued answer's own message, and prints the device's document", async () => {
+    data.save = async () => SaveResponse.from(4, "held until you check", true, true, true);
+    data.offline = true;
+    data.number = async () => "\u2014";
+    const page = await filled();
+    rig.dialogs.next("ask", true);
+    await page._save();
+    await flush();
+    expect(rig.dialogs.of("ask").map((a) => [a.title, a.text])).toEqual([
+      ["Saved locally", "held until you check"],
+    ]);
+    expect(previews[0]).toMatchObject({ tp: 7, iid: 0, prop: 401 });
+    expect(previews[0]!.localDoc?.scalars.get("doc.INum")).toBe("");
+    expect(previews[0]!.localDoc?.scalars.get("doc.AccBalance")).toBe("70");
+    expect(data.saves[0]!.get("GetPnum")).toBe("\u2014");
+  });
+
+  it("does nothing on a tap while a save runs", async () => {
+    let answer = (_: SaveResponse | null) => {};
+    data.save = () =>
+      new Promise((r) => {
+        answer = r;
+      });
+    const page = await filled();
+    const first = page._save();
+    await flush();
+    expect(page.busy).toBe(true);
+    await page._save();
+    expect(data.saves.length).toBe(1);
+    answer(SaveResponse.from(9, null, true));
+    await first;
+    expect(page.busy).toBe(false);
+  });
+
+  it("keeps the lines of a refused save", async () => {
+    data.save = async () => SaveResponse.from(0, "no such account", false);
+    const page = await filled();
+    await page._save();
+    expect(rig.dialogs.of("message").map((m) => [m.title, m.text])).toEqual([
+      ["Save failed", "no such account"],
+    ]);
+    expect([page.lines[0]!.amount, page.busy, data.tallied]).toEqual([30, false, []]);
+  });
+
+  it("resets the lines of an accepted voucher even when a later step fails, and shows the failure", async () => {
+    const page = await filled();
+    rig.dialogs.next("ask", Promise.reject(new Error("dialog gone")) as unknown as Promise<boolean>);
+    await page._save();
+    expect(rig.dialogs.of("error").map((e) => String(e.error))).toEqual(["Error: dialog gone"]);
+    expect([page.lines.length, page.lines[0]!.account, page.busy]).toEqual([1, null, false]);
+  });
+
+  it("touches an account of two lines once, less both amounts; a payment touches nothing", async () => {
+    const page = await filled();
+    page._addLine();
+    const b = page.lines[1]!;
+    await pick(page, b, customer(5, 100));
+    typeAmount(page, b, "20");
+    await page._save();
+    expect([data.tallied, data.touched]).toEqual([[50], [[5, 50]]]);
+
+    data.tallied = [];
+    data.touched = [];
+    data.bookList = [{ prop: 501, name: "Payments" }];
+    data.boxes.set(501, book(8, 1101));
+    const pay = await filled({ kind: 8 });
+    await pay._save();
+    expect([data.saves.at(-1)!.get("GetTp"), data.tallied, data.touched]).toEqual([8, [], []]);
+  });
+
+  it("leaves the day's tally failing without a word", async () => {
+    data.addTake = () => Promise.reject(new Error("store gone"));
+    const page = await filled();
+    await page._save();
+    await flush();
+    expect(rig.dialogs.of("error")).toEqual([]);
+    expect(rig.errors).toEqual([]);
+  });
+
+  describe("in the display mode's form", () => {
+    async function tavikPage(): Promise<{ page: Page; result: Promise<string | undefined> }> {
+      await rig.mount((ctx) => new Stub(ctx), "root");
+      const result = rig.nav.push<string>(
+        rig.nav.currentContext!,
+        PageRig.route<Page, string>(
+          "takePay",
+          (ctx) => new TakePayPage(ctx, { kind: 7, tavik: true, preset: customer(5, 100) }, data),
+        ),
+      );
+      await flush();
+      await rig.clock.runFrames(1);
+      await flush();
+      const page = rig.top<Page>()!;
+      typeAmount(page, page.lines[0]!, "30");
+      return { page, result };
+    }
+
+    it.each([
+      ["saved on the server", false, false, "Voucher 26 saved"],
+      ["queued", true, false, "Saved on the device"],
+      ["queued of unknown outcome", true, true, "may be on the server"],
+    ])("closes with its text once %s", async (_, queued, unknown, text) => {
+      if (queued) data.save = async () => SaveResponse.from(4, "may be on the server", true, true, unknown);
+      data.printerSet = true;
+      const { page, result } = await tavikPage();
+      await page._save();
+      expect(await result).toBe(text);
+      expect(rig.dialogs.calls).toEqual([]);
+      expect(previews[0]).toMatchObject({ iid: queued ? 0 : 9, direct: true, popAfterPrint: true });
+    });
+
+    it("warns when the post was refused, and prints without the direct print when no printer is chosen", async () => {
+      data.post = async () => new OkResponse(js({ ok: false, Message: "closed" }));
+      const { page, result } = await tavikPage();
+      await page._save();
+      expect(await result).toBe("Voucher 26 saved");
+      expect(rig.dialogs.of("message").map((m) => plain(m.text))).toEqual([
+        "Voucher no. 26 saved (not posted: closed)",
+      ]);
+      expect(previews[0]!.direct).toBeUndefined();
+      expect(data.saves[0]!.get("GetNote")).toBe("Receipt voucher : 26");
+    });
   });
 });

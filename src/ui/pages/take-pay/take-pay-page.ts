@@ -5,9 +5,17 @@
 // shows all of it; the display mode's form works on the first line only, for the customer it was opened
 // with, and offers the customer's balance and last invoice as amounts.
 //
-// Ports: the navigator (account pickers, return to sign-in), the dialogs (warnings, the delegate choice),
-// the clock (the first loads wait for the first frame) and the data service through `TakePayData`. The
-// allocation rules live in `allocation.ts`; this state feeds them its lines and redraws after each.
+// Ports: the navigator (account pickers, the print preview, return to sign-in), the dialogs (warnings,
+// questions, the delegate choice, errors), the clock (the first loads wait for the first frame) and, through
+// `TakePayData`, the data service, the voucher post and the display mode's tallies. The allocation rules live
+// in `allocation.ts`, the voucher's output lines, map and device document in `voucher.ts` and
+// `voucher-doc.ts`; this state feeds them its lines and redraws after each.
+//
+// The save checks the voucher, builds its output lines and map, and saves it through the data service: on
+// the server, where it is posted at once and printed from the server's rendering, or queued on the device,
+// where a document made here prints it. A voucher is never sent online without a number, and once the
+// server or the queue has accepted it the lines are cleared whatever fails after, so a second tap cannot
+// make a second voucher.
 //
 // Loads that may overlap are numbered: a book's number, print reports and cash account land only for the
 // latest book choice, a line's open invoices only for the latest account of that line, and a balance only
@@ -16,17 +24,24 @@
 
 import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
-import { Data, OfflineDataMissing } from "../../../data/data-service";
+import { Data, OfflineDataMissing, OnlineOnly } from "../../../data/data-service";
+import { TavikStore } from "../../../data/tavik-store";
+import { Api } from "../../../net/api-client";
 import { SessionLost } from "../../../net/errors";
-import type {
-  BookDefaults,
-  BookItem,
-  EntryAccountRow,
-  EssentialsInfo,
-  NamedItem,
-  OpenInvoicesResult,
-  PrintReportsInfo,
+import type { JsonMap } from "../../../net/js";
+import {
+  type BookDefaults,
+  type BookItem,
+  type EntryAccountRow,
+  type EssentialsInfo,
+  type NamedItem,
+  type OkResponse,
+  type OpenInvoicesResult,
+  type PrintReportsInfo,
+  SaveResponse,
 } from "../../../net/models";
+import type { LocalDoc } from "../../../print/local-doc";
+import { PrinterSettings } from "../../../print/printer-settings";
 import { AppSession } from "../../../session/app-session";
 import { goLogin } from "../../grid-rules";
 import { LoadSeq, type PageCtx, PageState } from "../../page";
@@ -53,6 +68,17 @@ import {
   type AllocCtx,
   type OpenInvoice,
 } from "./allocation";
+import {
+  _buildOutLines,
+  _buildVoucherMap,
+  _checkVoucher,
+  _guid,
+  _recentTouches,
+  _voucherTotal,
+} from "./voucher";
+import { _buildLocalDoc } from "./voucher-doc";
+
+const DASH = "\u2014";
 
 /** What the page needs of the data service and the session. */
 export interface TakePayData {
@@ -70,6 +96,34 @@ export interface TakePayData {
   takePayInvoices(aid: number, tp: number, prop: number): Promise<OpenInvoicesResult>;
   essentials(): Promise<EssentialsInfo | null>;
   balances(job: TavikJob): Promise<ReadonlyMap<number, number>>;
+  // ---- the save
+  /** The session works offline: saves go to the queue. */
+  readonly offline: boolean;
+  /** The signed-in user's branch, sent with the voucher as it is. */
+  readonly branchId: number;
+  /** A receipt printer is chosen. */
+  readonly printerSet: boolean;
+  /** A new voucher id. */
+  guid(): string;
+  /** Saves on the server, or queues when the server cannot be reached (a queued answer then). */
+  saveTakePay(
+    map: JsonMap,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse | null>;
+  /** Queues a voucher the server gave no number for; its answer says so. */
+  queueUnnumbered(
+    map: JsonMap,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse>;
+  postTakePay(pid: number, tp: number, date: string): Promise<OkResponse | null>;
+  addTake(amount: number): Promise<void>;
+  touch(account: Picked, job: TavikJob): Promise<void>;
 }
 
 export const dataTakePay: TakePayData = {
@@ -86,6 +140,24 @@ export const dataTakePay: TakePayData = {
   takePayInvoices: (aid, tp, prop) => Data.takePayInvoices(aid, tp, prop),
   essentials: () => Data.essentials(),
   balances: (job) => TavikJobs.balances(job),
+  get offline() {
+    return AppSession.offline;
+  },
+  get branchId() {
+    return AppSession.user.branchId;
+  },
+  get printerSet() {
+    return PrinterSettings.anySet;
+  },
+  guid: () => _guid(),
+  saveTakePay: (map, tp, prop, descr, total) => Data.saveTakePay(map, tp, prop, descr, total),
+  queueUnnumbered: async (map, tp, prop, descr, total) => {
+    const queued = await Data._enqueue("takepay", map, tp, prop, descr, total);
+    return SaveResponse.from(queued.id, L.t("svc.noNumber"), true, true, false);
+  },
+  postTakePay: (pid, tp, date) => Api.postTakePay(pid, tp, date),
+  addTake: (amount) => TavikStore.addTake(amount),
+  touch: (account, job) => TavikStore.touch(account, job),
 };
 
 /** How the page was opened. */
@@ -270,11 +342,6 @@ export class TakePayPage extends PageState<string> {
     const inv = alloc.invoice;
     const remain = `${L.t("tp.inv.remain")} ${Fmt.n(inv.remaining)}`;
     return `${inv.iNum ?? ""} · ${L.ltr(inv.iDate ?? "")}  —  ${remain}`;
-  }
-
-  /** The save button's action; none until the save is built. */
-  get saveAction(): (() => void) | null {
-    return null;
   }
 
   delegateName(alloc: TpAlloc): string {
@@ -598,6 +665,201 @@ export class TakePayPage extends PageState<string> {
     );
     if (choice === undefined || !this.shown) return;
     alloc.delegate = _delegateAt(delegates, choice.index);
+    this.changed();
+  }
+
+  // ---- the save --------------------------------------------------------------------------------------------------
+
+  /** The save button of either form. */
+  async _save(): Promise<void> {
+    if (this.busy || !this.shown) return;
+    const { dialogs } = this.ports;
+    const check = _checkVoucher(this.cash, this.lines);
+    if (!check.ok) {
+      await dialogs.showMessage(this.ctx, L.t("warn"), check.message);
+      return;
+    }
+    const cash = this.cash!;
+    const lines = check.lines;
+    const kind = this.kind;
+    const prop = this.prop;
+    const title = this.title;
+    const date = Fmt.day(this.date);
+    // the display mode's form has no description box: its vouchers carry none
+    const headerNote = this.tavik ? "" : this.headerNote.text;
+    const outs = _buildOutLines(lines, headerNote);
+    const total = _voucherTotal(outs);
+    this.busy = true;
+    this.changed();
+    let accepted = false;
+    let reset = false;
+    try {
+      const numbered = await this.#numberToSend();
+      if (numbered === null || !this.shown) return;
+      const number = numbered.number;
+      const map = _buildVoucherMap(
+        {
+          guid: this.#data.guid(),
+          number,
+          date,
+          kind,
+          title,
+          headerNote,
+          cashAid: cash.aid,
+          branchId: this.#data.branchId,
+          prop,
+        },
+        outs,
+      );
+      const descr = `${title} — ${cash.name}`;
+      let answer: SaveResponse | null;
+      if (numbered.unnumbered) {
+        try {
+          answer = await this.#data.queueUnnumbered(map, kind, prop, descr, total);
+        } catch (e) {
+          // nothing can be queued for a user who works online only: nothing is saved
+          if (!(e instanceof OnlineOnly)) throw e;
+          if (this.shown) await dialogs.showMessage(this.ctx, L.t("warn"), L.t("svc.noNumber"));
+          return;
+        }
+      } else {
+        answer = await this.#data.saveTakePay(map, kind, prop, descr, total);
+      }
+      if (!this.shown) return;
+      if (answer === null || answer.ok !== true || answer.id < 1) {
+        await dialogs.showMessage(this.ctx, L.t("pos.saveFail"), answer?.message ?? L.t("pos.unexpected"));
+        return;
+      }
+      accepted = true;
+      const queued = answer.queued;
+      const doc: LocalDoc | null = queued
+        ? _buildLocalDoc({
+            kind,
+            lang: L.lang,
+            outs,
+            date,
+            map,
+            lines,
+            total,
+            books: this._books,
+            prop,
+            scalars: this.printReports?.scalars ?? new Map(),
+          })
+        : null;
+      if (kind === 7) this.#tally(total, lines);
+
+      let print: boolean;
+      if (queued) {
+        print = this.tavik
+          ? true
+          : await dialogs.ask(this.ctx, L.t("tp.savedLocalT"), answer.message ?? L.t("tp.willSync"), {
+              yes: L.t("prn.print"),
+              no: L.t("ok"),
+            });
+      } else {
+        const status = await this.#post(answer.id, kind, date);
+        if (!this.shown) return;
+        const saved = L.f("tp.savedNo", [number, status]);
+        if (this.tavik) {
+          if (status !== L.t("tp.posted")) await dialogs.showMessage(this.ctx, L.t("warn"), saved);
+          print = true;
+        } else {
+          print = await dialogs.ask(this.ctx, L.t("done"), saved, { yes: L.t("prn.print"), no: L.t("ok") });
+        }
+      }
+      if (!this.shown) return;
+      this.#reset();
+      reset = true;
+      await this._refreshNumber();
+      if (print && this.shown) {
+        const direct = this.tavik && this.#data.printerSet;
+        const preview = this.ports.nav.push(
+          this.ctx,
+          Routes.printPreview({
+            tp: kind,
+            iid: queued ? 0 : answer.id,
+            prop,
+            jobName: title,
+            localDoc: doc,
+            // unset in the classic form, so the preview follows its own preference
+            ...(direct ? { direct: true, popAfterPrint: true } : {}),
+          }),
+        );
+        if (this.tavik) await preview;
+      }
+      if (this.tavik && this.shown) this.ctx.close(this.#savedText(answer, number));
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        this._toLogin();
+        return;
+      }
+      if (!this.shown) return;
+      // an accepted voucher leaves no lines behind for a second one
+      if (accepted && !reset) this.#reset();
+      await dialogs.showError(this.ctx, e, L.t("error"));
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /**
+   * The number to send with the voucher. Online, the number shown must be a real one: a dash (fetched
+   * offline, or none came) or a blank (its fetch failed) is fetched again first. None when the page left.
+   * `unnumbered`: online, and the server still gives none.
+   */
+  async #numberToSend(): Promise<{ number: string; unnumbered: boolean } | null> {
+    const shown = this.number.trim();
+    if (this.#data.offline || (shown !== DASH && shown !== ""))
+      return { number: this.number, unnumbered: false };
+    const fetched = await this.#data.maxNumTakePay(this.prop, this.kind);
+    if (!this.shown) return null;
+    if (fetched.trim() !== DASH && fetched.trim() !== "") {
+      this.number = fetched;
+      this.changed();
+      return { number: fetched, unnumbered: false };
+    }
+    // the fetch found the server gone: the save queues as any save made offline
+    return { number: DASH, unnumbered: !this.#data.offline };
+  }
+
+  /** Posts a voucher saved on the server; answers the status text for the saved message. */
+  async #post(pid: number, kind: number, date: string): Promise<string> {
+    let posted: OkResponse | null;
+    try {
+      posted = await this.#data.postTakePay(pid, kind, date);
+    } catch (e) {
+      if (e instanceof SessionLost) throw e;
+      return L.t("tp.notPosted");
+    }
+    if (posted?.ok === true) return L.t("tp.posted");
+    return `${L.t("tp.notPostedWhy")}${posted?.message ?? "؟"})`;
+  }
+
+  /** A receipt feeds the day's tally and the recent customers, without waiting for either. */
+  #tally(total: number, lines: readonly _Line<Picked>[]): void {
+    const dropped = () => {};
+    this.#data.addTake(total).catch(dropped);
+    for (const t of _recentTouches(7, lines)) {
+      this.#data.touch(t.account.withBalance(t.balance), "take").catch(dropped);
+    }
+  }
+
+  /** The display mode's result text after a save. */
+  #savedText(answer: SaveResponse, number: string): string {
+    if (!answer.queued) return L.f("th.receiptSaved", [number]);
+    // a voucher the server may hold already is not announced as saved on the device
+    if (answer.outcomeUnknown) return answer.message ?? L.t("svc.queuedUnknown");
+    return L.t("th.savedLocal");
+  }
+
+  /** After a save: one empty line and no description; book, date and cash account stay. */
+  #reset(): void {
+    for (const line of this.lines) line.loads.invalidate();
+    this.lines.splice(0, this.lines.length, new TpLine());
+    this.headerNote.clear();
     this.changed();
   }
 

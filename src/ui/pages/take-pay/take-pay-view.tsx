@@ -346,8 +346,7 @@ function Footer({ page }: { page: TakePayPage }) {
 
 /** The save action, none while a save runs. */
 function saveTap(page: TakePayPage): { onTap?: () => void } {
-  const save = page.saveAction;
-  return page.busy || save === null ? {} : { onTap: save };
+  return page.busy ? {} : { onTap: () => void page._save() };
 }
 
 // ---- the display mode's form -------------------------------------------------------------------------------
