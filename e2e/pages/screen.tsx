@@ -14,7 +14,13 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
+//   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
+//   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -24,10 +30,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { Data } from "../../src/data/data-service";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { JsView } from "../../src/net/js";
+import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
 import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
@@ -219,6 +230,43 @@ const api = {
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
   },
+  /** A small sale of the user, saved through the data service (queued when the server is lost). */
+  async saveSale(total: number, note: string): Promise<boolean> {
+    const payload: JsonMap = new Map<string, JsonValue>([
+      ["GetTp", 22],
+      ["GetIID", 0],
+      ["GetINum", ""],
+      ["GetNote", note],
+      ["GetTotal", jsDouble(total)],
+    ]);
+    return (await Data.saveInvoice(payload, 22, 0, note, total))?.queued === true;
+  },
+  /** The dashboard's two metric sets for a period and the user's branch, straight from the server. */
+  async periodFigures(from: string, to: string): Promise<Record<string, Record<string, number>>> {
+    const branch = AppSession.user.branchId;
+    const dash = await Api.dashboard(from, to, branch);
+    const income = await Api.dailyIncome(from, to, branch);
+    const plain = (m: JsView | null) =>
+      Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
+    return { dash: plain(dash), income: plain(income) };
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
+  },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -240,6 +288,8 @@ async function boot(): Promise<void> {
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

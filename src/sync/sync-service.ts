@@ -1,6 +1,7 @@
 // The connection state that screens and the data service share: the offline switch, the pending count,
 // whether a cycle runs, and one change signal for all of it. The cycle itself builds on this.
 
+import { Crash } from "../core/crash";
 import { L } from "../core/l";
 import { ChangeNotifier } from "../core/notifier";
 import { Pinger } from "../core/pinger";
@@ -120,7 +121,17 @@ export class SyncService {
     Hooks.events = {
       pendingChanged: () => SyncService.refreshPending(),
       wentOffline: () => SyncService.wentOffline(),
+      syncWanted: () => SyncService.syncSoon(),
     };
+  }
+
+  /** A cycle in the background, after the one running now (which may have read the queue already). */
+  static syncSoon(): void {
+    Crash.run(async () => {
+      const running = SyncService.running;
+      if (running !== null) await running;
+      await SyncService.trySync();
+    }, "SyncSoon");
   }
 
   /** One cycle; never throws. The load command passes `refreshCache`, which forces a download after it. */

@@ -47,6 +47,16 @@ export interface RouteTable {
   settings(): Route<void>;
   /** The print preview of one document; answers true when it closed itself after a print. */
   printPreview(args: PrintPreviewArgs): Route<boolean>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
   /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
   takePay(kind: number, extras?: TakePayExtras): Route<string>;
 }
@@ -86,6 +96,14 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -105,6 +123,11 @@ const empty: RouteTable = {
   serialReport: () => unfilled("serialReport"),
   settings: () => unfilled("settings"),
   printPreview: () => unfilled("printPreview"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
   takePay: () => unfilled("takePay"),
 };
 

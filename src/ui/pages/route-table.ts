@@ -2,6 +2,7 @@
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
 import { APP_TITLE, L } from "../../core/l";
+import { AppSession } from "../../session/app-session";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -16,9 +17,19 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
-    load: async (ctx) => (await import("./login-stand-in-view")).openLoginStandIn(ctx as PageCtx<void>),
+    load: async (ctx) => {
+      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      return view.openLoginPage(ctx, services.appLoginServices);
+    },
   }),
-  main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
+  // Until the main page exists: who signed in, to which scope, and whether offline.
+  main: () =>
+    placeholder("main", APP_TITLE, {
+      root: true,
+      user: AppSession.user.name,
+      scope: AppSession.scope,
+      offline: AppSession.offline,
+    }) as Route<void>,
   placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
@@ -55,6 +66,26 @@ export const routeTable: RouteTable = {
   printPreview: (args) => ({
     name: "printPreview",
     load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
+  }),
+  dashboard: () => ({
+    name: "dashboard",
+    load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
+  }),
+  dailyMoves: () => ({
+    name: "dailyMoves",
+    load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
+  }),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
   }),
   takePay: (kind, extras) => ({
     name: "takePay",
