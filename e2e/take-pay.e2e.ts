@@ -6,12 +6,26 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { closeBrowser } from "./browser";
-import { answerOf, historyBack, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { answerOf, historyBack, marro, openScreen, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
 const TOP = '[data-page="takePay"][data-top="true"]';
 const at = (key: string) => `${TOP} [data-testid="${key}"]`;
+
+/** Signs the user in on the main page, as the sign-in page leaves it, and taps one of its tiles. */
+async function fromTile(
+  options: Parameters<typeof openScreen>[0],
+  user: string,
+  tile: string,
+): Promise<Page> {
+  const page = await openScreen({ start: "kit", ...options });
+  await signIn(page, user);
+  await marro(page, "replaceAll", "main");
+  await page.click(`[data-testid="${tile}"]`);
+  await page.waitForSelector(TOP);
+  return page;
+}
 
 async function openTakePay(page: Page, kind: number, extras?: unknown): Promise<void> {
   await pushRoute(page, "takePay", kind, ...(extras === undefined ? [] : [extras]));
@@ -62,10 +76,8 @@ async function subtitle(page: Page): Promise<string> {
 }
 
 describe("receipts in Arabic", () => {
-  it("shows the number and the cash box; a picked customer's invoices take ticks, typed amounts and a delegate", async () => {
-    const page = await openScreen();
-    await signIn(page);
-    await openTakePay(page, 7);
+  it("the receipt tile shows the number and the cash box; a picked customer's invoices take ticks, typed amounts and a delegate", async () => {
+    const page = await fromTile({}, "ahmad", "tile.take");
     expect(await page.textContent(`${TOP} [data-testid="header.title"]`)).toBe("سند قبض");
     await expect.poll(() => subtitle(page)).toMatch(/^رقم السند: \d+$/);
     await expect.poll(() => text(page, "tp.cash")).toBe("1101 — الصندوق الرئيسي");
@@ -131,10 +143,8 @@ describe("receipts in Arabic", () => {
 });
 
 describe("payments in English", () => {
-  it("opens a payment whose account button picks among suppliers", async () => {
-    const page = await openScreen({ lang: "en" });
-    await signIn(page);
-    await openTakePay(page, 8);
+  it("the payment tile opens a payment whose account button picks among suppliers", async () => {
+    const page = await fromTile({ lang: "en" }, "ahmad", "tile.pay");
     expect(await page.textContent(`${TOP} [data-testid="header.title"]`)).toBe("Payment voucher");
     expect(await page.getAttribute('[data-testid="tp"]', "dir")).toBe("ltr");
     expect(await page.textContent(at("tp.acc.0"))).toBe("Choose the account…");

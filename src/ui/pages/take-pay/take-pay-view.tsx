@@ -31,7 +31,7 @@ export function openTakePay(ctx: PageCtx<string>, kind: number, extras: TakePayE
   const args: TakePayArgs = {
     kind,
     tavik: extras.tavik === true,
-    preset: extras.preset === undefined ? null : Picked.of(extras.preset),
+    preset: extras.preset == null ? null : Picked.of(extras.preset),
   };
   return { page: new TakePayPage(ctx, args), view: TakePayView };
 }
