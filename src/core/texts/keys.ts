@@ -421,6 +421,7 @@ export const MAIN_KEYS: readonly string[] = [
   "tp.inv.delegate",
   "tp.inv.noDelegate",
   "tp.inv.noDelegates",
+  "tp.inv.taken",
   "prn.title",
   "prn.print",
   "prn.pickReport",

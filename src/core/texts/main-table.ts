@@ -1022,6 +1022,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   "tp.inv.delegate": ["مندوب التحصيل", "Collection delegate", "Représentant de recouvrement"],
   "tp.inv.noDelegate": ["دون مندوب", "No delegate", "Sans représentant"],
   "tp.inv.noDelegates": ["لا توجد قائمة مندوبين", "No delegates list", "Aucune liste de représentants"],
+  "tp.inv.taken": [
+    "هذه الفاتورة مسددة بالكامل في سطر آخر",
+    "This invoice is already settled in full on another line",
+    "Cette facture est déjà entièrement réglée sur une autre ligne",
+  ],
   "prn.title": ["طباعة", "Print", "Impression"],
   "prn.print": ["🖨 طباعة", "🖨 Print", "🖨 Imprimer"],
   "prn.pickReport": ["اختر التقرير", "Choose the report", "Choisissez le rapport"],

@@ -42,8 +42,10 @@ export const routeTable: RouteTable = {
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   pos: (tp, prop, title, extras) =>
     placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
-  takePay: (kind, extras) =>
-    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
+  takePay: (kind, extras) => ({
+    name: "takePay",
+    load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
+  }),
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
