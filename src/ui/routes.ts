@@ -40,6 +40,32 @@ export interface RouteTable {
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
   serialReport(): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+}
+
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+  /** The serial-numbered line an order starts with (from the serial-number card). */
+  readonly preset?: SerialPreset | null;
+}
+
+/** One serial-numbered item handed to the point of sale: it becomes a line of quantity 1. */
+export interface SerialPreset {
+  readonly mid: number;
+  readonly name: string;
+  readonly price: number;
+  readonly serial: string;
+  readonly expense: number;
+  readonly colorId: number;
+  readonly sizeId: number;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -59,6 +85,7 @@ const empty: RouteTable = {
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
+  pos: () => unfilled("pos"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -47,6 +47,18 @@ export const routeTable: RouteTable = {
     name: "serialReport",
     load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
   }),
+  pos: (tp, prop, title, extras) => ({
+    name: "pos",
+    load: async (ctx) =>
+      (await import("./pos/pos-view")).openPos(ctx, {
+        tp,
+        prop,
+        title,
+        preset: extras?.preset ?? null,
+        tavik: extras?.tavik === true,
+        presetCust: extras?.presetCust ?? null,
+      }),
+  }),
 };
 
 export function installRouteTable(): void {

@@ -1,0 +1,114 @@
+// The point of sale in the browser against the demo server, signed in as the sales representative: a sale
+// opens with its number line, items go into the cart and a box unit moves the price and the totals, a rate
+// book shows its bar, and with the server gone the page names the document by its public number.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { BOOK } from "../demo-server/seed";
+import { closeBrowser } from "./browser";
+import { demoControl } from "./controls";
+import { historyBack, navState, openScreen, pushRoute, signIn } from "./screen";
+
+afterAll(closeBrowser);
+
+const TITLES = { ar: "مبيعات — مبيعات نقدية - شاملة الضريبة", en: "Sale — cash sales" };
+/** Every server path the page's set-up reaches. */
+const PAGE_PATHS = [
+  "Documents/GetMaxNumInvoice",
+  "Mobile/BookDefaults",
+  "Documents/ResetAccounts",
+  "Mobile/Categories",
+  "Documents/PosCatalog",
+  "Mobile/CatalogStamp",
+  "Mobile/ItemCats",
+  "Documents/GetInvTaxData",
+  "Mobile/PrintReports",
+  "Mobile/Essentials",
+  "Mobile/RatePrices",
+  "Documents/MatUnits",
+];
+
+const strip = (s: string): string => s.replace(/[\u2066-\u2069\u200e\u200f]/g, "").trim();
+const inner = async (page: Page, selector: string): Promise<string> => strip(await page.innerText(selector));
+const text = (page: Page, key: string): Promise<string> => inner(page, `[data-testid="${key}"]`);
+
+async function openSale(page: Page, prop: number, title: string): Promise<void> {
+  await pushRoute(page, "pos", 22, prop, title);
+  await page.waitForSelector('[data-testid="pos.headlabel"]');
+}
+
+async function leave(page: Page): Promise<void> {
+  const depth = (await navState(page)).depth;
+  await historyBack(page);
+  await page.waitForFunction((d) => {
+    const m = (window as unknown as { marro: { nav(): { depth: number } } }).marro;
+    return m.nav().depth === d - 1;
+  }, depth);
+}
+
+describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
+  it("opens a sale with its number line, fills the cart, changes a unit, shows a rate bar and a public number offline", async () => {
+    const page = await openScreen({ lang });
+    await signIn(page);
+    await openSale(page, BOOK.SALE_CASH, TITLES[lang]);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    });
+    const head = await text(page, "pos.headlabel");
+    expect(head).toMatch(
+      lang === "ar"
+        ? new RegExp(`^رقم \\d+ · ${today} · ضريبة 15%$`)
+        : new RegExp(`^No\\. \\d+ · ${today} · tax 15%$`),
+    );
+    expect(await inner(page, `[data-testid="pos.header"] [data-testid="header.title"]`)).toBe(TITLES[lang]);
+
+    // an item tapped twice: one line of quantity 2, its row badged 2
+    await page.click('[data-testid="pos.add.1"]');
+    await page.click('[data-testid="pos.add.1"]');
+    expect(await inner(page, '[data-testid="pos.row.1"] [data-part="badge"]')).toBe("2");
+    expect(await inner(page, '[data-testid="pos.carttoggle"] [data-part="count"]')).toBe("1");
+
+    // the cart: quantity 2; choosing the box unit moves the price and the net
+    await page.click('[data-testid="pos.carttoggle"]');
+    expect(await page.inputValue('[data-testid="pos.qty.0"]')).toBe("2");
+    const piece = Number(await page.inputValue('[data-testid="pos.price.0"]'));
+    await page.waitForSelector('button[data-testid="pos.unit.0"]');
+    await page.click('[data-testid="pos.unit.0"]');
+    await page.locator('[data-testid^="opt."]').nth(1).click();
+    await page.waitForFunction(
+      (p) => Number((document.querySelector('[data-testid="pos.price.0"]') as HTMLInputElement).value) > p,
+      piece,
+    );
+    const box = Number(await page.inputValue('[data-testid="pos.price.0"]'));
+    expect(box).toBeGreaterThan(piece * 2);
+    expect(await page.inputValue('[data-testid="pos.qty.0"]')).toBe("2");
+    const net = (2 * box).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+    expect(await text(page, "pos.net")).toBe(net);
+    expect(await text(page, "pos.net2")).toBe(net);
+    await leave(page);
+
+    // a book priced by currency rate shows its rule and today's rate
+    await openSale(page, BOOK.SALE_USD, "USD");
+    await page.waitForSelector('[data-testid="pos.ratebar"]');
+    expect(await page.getAttribute('[data-testid="pos.ratebar"]', "data-warn")).toBe("0");
+    expect(await text(page, "pos.ratetext")).toContain("+5%");
+    await leave(page);
+
+    // the server lost: the same sale from the device's copies, named by its public number
+    const control = demoControl();
+    try {
+      for (const path of PAGE_PATHS) await control.setFault(path, { kind: "reset" });
+      await openSale(page, BOOK.SALE_CASH, TITLES[lang]);
+      const offline = await text(page, "pos.headlabel");
+      expect(offline).toMatch(
+        lang === "ar"
+          ? new RegExp(`^رقم مؤقت [1-9]\\d{5} · ${today} · ضريبة 15%$`)
+          : new RegExp(`^No\\. Pub [1-9]\\d{5} · ${today} · tax 15%$`),
+      );
+      await page.waitForSelector('[data-testid="pos.row.1"]');
+    } finally {
+      for (const path of PAGE_PATHS) await control.clearFault(path);
+    }
+    await page.context().close();
+  });
+});
