@@ -1,12 +1,14 @@
 // The point of sale in the browser against the demo server, signed in as the sales representative: a sale
 // opens with its number line, items go into the cart and a box unit moves the price and the totals, a rate
-// book shows its bar, and with the server gone the page names the document by its public number.
+// book shows its bar, and with the server gone the page names the document by its public number. Hardware
+// scans come through the host's scanner feed: a known code adds, an unknown one is noted, and with the server
+// gone a box barcode still adds from the downloaded data. The picture grid follows the width.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BOOK } from "../demo-server/seed";
 import { closeBrowser } from "./browser";
-import { demoControl } from "./controls";
-import { historyBack, navState, openScreen, pushRoute, signIn } from "./screen";
+import { demoControl, hostControl } from "./controls";
+import { historyBack, marro, navState, openScreen, pushRoute, signIn } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -108,6 +110,86 @@ describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
       await page.waitForSelector('[data-testid="pos.row.1"]');
     } finally {
       for (const path of PAGE_PATHS) await control.clearFault(path);
+    }
+    await page.context().close();
+  });
+});
+
+/** Emits a code on the host's scanner feed; answers the scan note once it changed and the cart has `lines`. */
+async function scan(page: Page, code: string, lines: number): Promise<string> {
+  const before = await page.evaluate(
+    () => document.querySelector('[data-testid="pos.scannote"]')?.textContent ?? "",
+  );
+  await hostControl().emit("marro/scan", "read", code);
+  await page.waitForFunction(
+    ([n, old]) => {
+      const note = document.querySelector('[data-testid="pos.scannote"]')?.textContent ?? "";
+      const count = document.querySelector('[data-testid="pos.carttoggle"] [data-part="count"]')?.textContent;
+      return note !== "" && note !== old && count === String(n);
+    },
+    [lines, before] as const,
+  );
+  return text(page, "pos.scannote");
+}
+
+describe("scanning in ar", () => {
+  it("adds a scanned item, notes an unknown code, adds a box from the device's copies with the server gone", async () => {
+    const page = await openScreen({ lang: "ar" });
+    await signIn(page);
+    await openSale(page, BOOK.SALE_CASH, TITLES.ar);
+    await page.waitForSelector('[data-testid="pos.row.1"]');
+    const code = /\d{13}/.exec(await text(page, "pos.row.1"))?.[0] ?? "";
+    expect(code).not.toBe("");
+
+    const added = await scan(page, code, 1);
+    expect(added).toMatch(/^أُضيفت: \S/);
+    expect(await page.getAttribute('[data-testid="pos.scannote"]', "data-bad")).toBe("0");
+    expect(await inner(page, '[data-testid="pos.carttoggle"] [data-part="count"]')).toBe("1");
+    expect(await page.inputValue('[data-testid="pos.search"]')).toBe(code);
+
+    const missed = await scan(page, "0000000000000", 1);
+    expect(missed).toBe("⚠ لا توجد مادة بهذا الباركود: 0000000000000");
+    expect(await page.getAttribute('[data-testid="pos.scannote"]', "data-bad")).toBe("1");
+
+    expect(await marro<number>(page, "downloadUnitCodes")).toBeGreaterThan(1000);
+    const units = await marro<{ code: string; uid: number; factor: number }[]>(page, "unitBarcodes", 1);
+    const box = units.find((u) => u.factor > 1);
+    expect(box).toBeDefined();
+    const control = demoControl();
+    try {
+      for (const path of [...PAGE_PATHS, "Documents/UnitCodeScan"])
+        await control.setFault(path, { kind: "reset" });
+      const offline = await scan(page, box!.code, 2);
+      expect(offline).toMatch(/^أُضيفت: \S/);
+      expect(await inner(page, '[data-testid="pos.carttoggle"] [data-part="count"]')).toBe("2");
+    } finally {
+      for (const path of [...PAGE_PATHS, "Documents/UnitCodeScan"]) await control.clearFault(path);
+    }
+    await page.click('[data-testid="pos.carttoggle"]');
+    expect(await page.inputValue('[data-testid="pos.qty.1"]')).toBe("1");
+    await page.context().close();
+  });
+
+  it("lays the picture grid out in 2, 4 and 5 columns at widths 240, 500 and 630", async () => {
+    const page = await openScreen({ lang: "ar", viewport: { width: 240, height: 700 } });
+    await signIn(page);
+    await openSale(page, BOOK.SALE_CASH, TITLES.ar);
+    await page.click('[data-testid="pos.view"]');
+    await page.waitForSelector('[data-testid="pos.items"][data-mode="grid"] [data-testid="pos.tile.1"]');
+    const firstRow = () =>
+      page.evaluate(() => {
+        const tiles = [...document.querySelectorAll('[data-testid="pos.items"] [data-testid^="pos.tile."]')];
+        const top = Math.min(...tiles.map((t) => t.getBoundingClientRect().top));
+        return tiles.filter((t) => Math.abs(t.getBoundingClientRect().top - top) < 1).length;
+      });
+    for (const [width, cols] of [
+      [240, 2],
+      [500, 4],
+      [630, 5],
+    ] as const) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.waitForSelector(`[data-testid="pos.items"][data-columns="${cols}"]`);
+      expect(await firstRow()).toBe(cols);
     }
     await page.context().close();
   });

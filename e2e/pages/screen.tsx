@@ -15,6 +15,10 @@
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
 //   customerCount()                                        the customers the server answers the user
+//   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
+//   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
+// Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
+// control feed emits on "marro/scan" reach the scan targets.
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -24,10 +28,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { Data } from "../../src/data/data-service";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -198,6 +204,14 @@ const api = {
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
   },
+  /** How many items have unit barcodes, once downloaded and kept on the device. */
+  async downloadUnitCodes(): Promise<number> {
+    return (await Data.unitCodesMap({ refresh: true }))?.size ?? 0;
+  },
+  async unitBarcodes(mid: number): Promise<{ code: string; uid: number; factor: number }[]> {
+    const item = (await Data.unitCodesMap())?.get(mid);
+    return (item?.x ?? []).map((r) => ({ code: r.c ?? "", uid: r.u, factor: r.r }));
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -218,6 +232,7 @@ async function boot(): Promise<void> {
   if (palette) api.setPalette(palette);
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
+  await Scanner.init({ installWedge: false });
   installRouteTable();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");

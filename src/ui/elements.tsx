@@ -827,6 +827,8 @@ export interface BoxFieldProps {
   readonly maxLength?: number;
   /** Left to right whatever the page's direction (codes, numbers, addresses); default the page's direction. */
   readonly ltr?: boolean;
+  /** The keyboard's action key of a one-line box with `onSubmitted`; default "done". */
+  readonly enterKey?: "done" | "search" | "go" | "send";
 }
 
 /** Vertical inner padding of a box: the one line sits in the middle of the minimum height. */
@@ -898,7 +900,7 @@ export function BoxField(props: BoxFieldProps) {
         <input
           {...common}
           type="text"
-          enterKeyHint={props.onSubmitted ? "done" : undefined}
+          enterKeyHint={props.onSubmitted ? (props.enterKey ?? "done") : undefined}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);
           }}

@@ -5,8 +5,9 @@
 //
 // What it does for the user: shows the catalogue at once when the same store's list is in memory, then sets
 // itself up in a fixed order (book, rate pricing, catalogue, categories, accounts, number, tax rate) and
-// names the document in the header; lets items go into the cart and be edited there, with the totals worked
-// out on every redraw by the cart engine (`pos-cart.ts`).
+// names the document in the header; finds items by search text, category and barcode (camera and hardware
+// scanners, the latter only while this page is the current one); lets items go into the cart and be edited
+// there, with the totals worked out on every redraw by the cart engine (`pos-cart.ts`).
 //
 // Ports: the navigator, dialogs and clock of the page, and `PosDeps` (the data service, the session's facts,
 // the stored view choice, the scan targets, a random source, the road back to sign-in). It never renders.
@@ -32,11 +33,12 @@ import {
   type ResetAccounts,
 } from "../../../net/models";
 import type { ScanTarget } from "../../../scan/scan-targets";
+import { BarcodeScanPage } from "../../barcode-scan";
 import { PosItemVm } from "../../catalog-ui";
 import { ErrorText } from "../../error-text";
 import { type PageCtx, PageState } from "../../page";
 import type { SerialPreset } from "../../routes";
-import { TextController } from "../../text-controller";
+import { setText, TextController } from "../../text-controller";
 import type { Picked } from "../picked";
 import {
   _addToCart,
@@ -74,6 +76,9 @@ export interface PosParams {
 
 /** The item price list the units of a cart line are asked in. */
 const UNIT_PRICE_LIST = 4;
+/** How long the scan notes stay: an add, a miss. */
+const TOAST_MS = 2_000;
+const MISS_MS = 4_000;
 
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
@@ -713,18 +718,142 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     return height >= (this.#deps.session.showLineDiscount ? 344 : 300);
   }
 
-  // ---- scans and leaving --------------------------------------------------------------------------
+  // ---- the item area's bars -----------------------------------------------------------------------
 
-  /** The header's back button. */
-  backPress(): void {
-    if (this.shown) this.ctx.close();
+  /** A category chip: that category's catalogue, narrowed by the search text. */
+  _pickCat(id: number): void {
+    if (!this.shown) return;
+    this._cat = id;
+    this.changed();
+    void this._loadItems();
   }
 
-  async onHardwareScan(_code: string): Promise<void> {}
+  /** The view button: rows or tiles; a classic page remembers the choice, a Tavik page always opens in tiles. */
+  _toggleView(): void {
+    if (!this.shown) return;
+    this._listMode = !this._listMode;
+    this.changed();
+    if (!this.params.tavik) this.#deps.viewPref.put(this._listMode ? 1 : 0);
+  }
+
+  /** The search box's keyboard action: a search that asks the server when nothing matches here. */
+  _submitSearch(): void {
+    if (this.shown) void this._loadItems(true);
+  }
+
+  /** The camera button: one code read with the camera, handled like a hardware scan. */
+  scanWithCamera(): Promise<void> {
+    return BarcodeScanPage.run(this.ctx, (code) => this.handleScannedCode(code));
+  }
+
+  // ---- scans ------------------------------------------------------------------------------------------
+
+  /** A value that is the scanned code: trimmed and in any case; a missing or blank value never is. */
+  _sameCode(value: string | null | undefined, code: string): boolean {
+    if (value === null || value === undefined || value.trim() === "") return false;
+    return value.trim().toLowerCase() === code.toLowerCase();
+  }
+
+  /**
+   * A scanned code, from the camera or a hardware scanner. The search box takes the code and the catalogue is
+   * searched for it (on the server when nothing matches here); exactly one row whose code or number is the
+   * scanned one is added. Without such a row the code is looked up as a unit or box barcode, and its answer
+   * is added in that unit with its quantity. Otherwise the found rows stay listed for the user to pick, or,
+   * with none, the miss is noted. The scan matches the rows of its own load, even when a newer load took the
+   * screen meanwhile; after a failed load, the rows on screen.
+   */
+  async handleScannedCode(scanned: string): Promise<void> {
+    const code = scanned.trim();
+    if (code === "" || !this.shown) return;
+    setText(this._searchC, code);
+    try {
+      const loaded = await this._loadItems(true);
+      if (!this.shown) return;
+      const rows = loaded ?? this._rows;
+      const exact = rows.filter((r) => this._sameCode(r.getCode, code) || this._sameCode(r.getNum, code));
+      if (exact.length === 1) {
+        this._addScanned(exact[0] as PosItem);
+        return;
+      }
+      // Two rows with the very code: the user picks one of the rows listed.
+      if (exact.length > 1) return;
+      const unit = await this.#deps.data.unitCodeScan(code, this._tp, this._branch, this._store);
+      if (!this.shown) return;
+      if (unit !== null)
+        this._addScanned(unit, { unitScan: true, qty: unit.getQuant > 0 ? unit.getQuant : 1 });
+      else if (rows.length === 0) this._scanMiss(code);
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        this._toLogin();
+        return;
+      }
+      throw e;
+    }
+  }
+
+  /** Adds a scanned item at its rate price (its own price without rate pricing), then notes the add. */
+  _addScanned(item: PosItem, options: { unitScan?: boolean; qty?: number } = {}): void {
+    const vm = new PosItemVm(item, false, { priceOverride: this._ratePrice(item) });
+    const added = this._addToCart(item, vm.name, vm.price, {
+      unitScan: options.unitScan === true,
+      addQty: options.qty ?? 1,
+    });
+    if (added) this._toastScan(vm.name);
+  }
+
+  /** "Added: …" over the search bar for 2 s, with the scanner's tick. */
+  _toastScan(name: string): void {
+    this.#note(L.f("scan.added", [name]), false, TOAST_MS);
+    this.#deps.scanner.confirm();
+  }
+
+  /** "⚠ No item with this barcode: …" for 4 s. */
+  _scanMiss(code: string): void {
+    this.#note(`\u26a0 ${L.f("scan.notFound", [code])}`, true, MISS_MS);
+  }
+
+  /** Shows a scan note until its time is up; a newer note is never cleared by an older one's timer. */
+  #note(text: string, bad: boolean, ms: number): void {
+    const gen = ++this._toastGen;
+    this._toast = text;
+    this._toastBad = bad;
+    this.changed();
+    this.after(ms, () => {
+      if (gen !== this._toastGen) return;
+      this._toast = "";
+      this.changed();
+    });
+  }
+
+  /** A hardware scan: handled only while this page is the current one, no dialog or page above it. */
+  async onHardwareScan(code: string): Promise<void> {
+    if (!this.shown || !this.ctx.current) return;
+    await this.handleScannedCode(code);
+  }
+
+  // ---- leaving ----------------------------------------------------------------------------------------
+
+  /** A back press (system, browser, header): an open checkout panel closes; otherwise the page may go. */
+  onBack(): boolean {
+    if (!this._checkoutOpen) return false;
+    this._checkoutOpen = false;
+    this.changed();
+    return true;
+  }
+
+  /** The header's back button: the same back press. */
+  backPress(): void {
+    if (this.shown && !this.onBack()) this.ctx.close();
+  }
 
   override dispose(): void {
     this.#deps.scanner.detach(this);
     for (const line of this._cart) line.dispose();
     super.dispose();
   }
+}
+
+/** Tiles per row of the item grid: one per 125 of width, at least 2. */
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.floor(width / 125));
 }

@@ -1,6 +1,6 @@
 // The point of sale's frame: it renders `_PosPageState` and lays out its parts from top to bottom: the
-// header, the rate bar while the book prices by rate, the catalogue (or the cart panel in its place), and
-// the bottom bar. The cart's totals are computed once per render and handed to the parts that show them.
+// header, the rate bar while the book prices by rate, the search bar (with the permission), the category
+// bar and the item area (or the cart panel in their place), and the bottom bar. The cart's totals are computed once per render and handed to the parts that show them.
 
 import { useSyncExternalStore } from "react";
 import { MarroPage, PartBoundary } from "../../elements";
@@ -9,7 +9,7 @@ import { useLook } from "../../qor/use-look";
 import { BottomBar, RateBar } from "./pos-bars";
 import { CartPanel } from "./pos-cart-view";
 import { PosHeader } from "./pos-header";
-import { PosItems } from "./pos-items-view";
+import { CatsBar, PosItems, SearchBar } from "./pos-items-view";
 import { _PosPageState, type PosParams } from "./pos-page";
 
 export function openPos(ctx: PageCtx<string>, params: PosParams): OpenedPage {
@@ -32,9 +32,25 @@ function PosView({ page }: { page: _PosPageState }) {
               <RateBar bar={bar} />
             </PartBoundary>
           )}
-          <PartBoundary>
-            {page._cartShown ? <CartPanel page={page} totals={totals} /> : <PosItems page={page} />}
-          </PartBoundary>
+          {page._cartShown ? (
+            <PartBoundary>
+              <CartPanel page={page} totals={totals} />
+            </PartBoundary>
+          ) : (
+            <>
+              {page.session.showItemSearch && (
+                <PartBoundary>
+                  <SearchBar page={page} />
+                </PartBoundary>
+              )}
+              <PartBoundary>
+                <CatsBar page={page} />
+              </PartBoundary>
+              <PartBoundary>
+                <PosItems page={page} />
+              </PartBoundary>
+            </>
+          )}
         </div>
       }
       bottom={

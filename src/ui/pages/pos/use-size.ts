@@ -14,8 +14,9 @@ export function useSize(ref: RefObject<HTMLElement | null>, initial: BoxSize): B
     const el = ref.current;
     if (el === null) return;
     const measure = () => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
+      // the whole box, a scroll bar included: what the parts lay themselves out by
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
       setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
     };
     measure();
