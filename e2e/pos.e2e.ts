@@ -1,18 +1,20 @@
-// The point of sale in the browser against the demo server, signed in as the sales representative: a sale
-// opens with its number line, items go into the cart and a box unit moves the price and the totals, a rate
+// The point of sale in the browser against the demo server, signed in as the sales representative: the main
+// page's sale tile opens it with its number line, items go into the cart and a box unit moves the price and the totals, a rate
 // book shows its bar, and with the server gone the page names the document by its public number. Hardware
 // scans come through the host's scanner feed: a known code adds, an unknown one is noted, and with the server
 // gone a box barcode still adds from the downloaded data. The picture grid follows the width.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { BOOK } from "../demo-server/seed";
+import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { closeBrowser } from "./browser";
 import { demoControl, hostControl } from "./controls";
-import { historyBack, marro, navState, openScreen, pushRoute, signIn } from "./screen";
+import { historyBack, marro, navState, openScreen, signIn } from "./screen";
 
 afterAll(closeBrowser);
 
-const TITLES = { ar: "مبيعات — مبيعات نقدية - شاملة الضريبة", en: "Sale — cash sales" };
+type Lang = "ar" | "en";
+const tileSale = (lang: Lang): string => MAIN_TABLE["tile.sale"]![lang === "ar" ? 0 : 1]!;
 /** Every server path the page's set-up reaches. */
 const PAGE_PATHS = [
   "Documents/GetMaxNumInvoice",
@@ -33,9 +35,19 @@ const strip = (s: string): string => s.replace(/[\u2066-\u2069\u200e\u200f]/g, "
 const inner = async (page: Page, selector: string): Promise<string> => strip(await page.innerText(selector));
 const text = (page: Page, key: string): Promise<string> => inner(page, `[data-testid="${key}"]`);
 
-async function openSale(page: Page, prop: number, title: string): Promise<void> {
-  await pushRoute(page, "pos", 22, prop, title);
-  await page.waitForSelector('[data-testid="pos.headlabel"]');
+/** The main page of the sales representative, signed in online. */
+async function openMain(lang: Lang, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await openScreen({ lang, start: "kit", ...(viewport ? { viewport } : {}) });
+  await signIn(page);
+  await marro(page, "replaceAll", "main");
+  await page.locator('[data-testid="main"]').waitFor();
+  return page;
+}
+
+/** The main page's sale tile of a book opens the point of sale; waits for its number line. */
+async function openSale(page: Page, prop: number): Promise<void> {
+  await page.click(`[data-testid="tile.sale.${prop}"]`);
+  await page.waitForSelector('[data-page="pos"][data-top="true"] [data-testid="pos.headlabel"]');
 }
 
 async function leave(page: Page): Promise<void> {
@@ -49,9 +61,8 @@ async function leave(page: Page): Promise<void> {
 
 describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
   it("opens a sale with its number line, fills the cart, changes a unit, shows a rate bar and a public number offline", async () => {
-    const page = await openScreen({ lang });
-    await signIn(page);
-    await openSale(page, BOOK.SALE_CASH, TITLES[lang]);
+    const page = await openMain(lang);
+    await openSale(page, BOOK.SALE_CASH);
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -62,7 +73,9 @@ describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
         ? new RegExp(`^رقم \\d+ · ${today} · ضريبة 15%$`)
         : new RegExp(`^No\\. \\d+ · ${today} · tax 15%$`),
     );
-    expect(await inner(page, `[data-testid="pos.header"] [data-testid="header.title"]`)).toBe(TITLES[lang]);
+    expect(await inner(page, '[data-testid="pos.header"] [data-testid="header.title"]')).toMatch(
+      new RegExp(`^${tileSale(lang)} — \\S`),
+    );
 
     // an item tapped twice: one line of quantity 2, its row badged 2
     await page.click('[data-testid="pos.add.1"]');
@@ -90,7 +103,7 @@ describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
     await leave(page);
 
     // a book priced by currency rate shows its rule and today's rate
-    await openSale(page, BOOK.SALE_USD, "USD");
+    await openSale(page, BOOK.SALE_USD);
     await page.waitForSelector('[data-testid="pos.ratebar"]');
     expect(await page.getAttribute('[data-testid="pos.ratebar"]', "data-warn")).toBe("0");
     expect(await text(page, "pos.ratetext")).toContain("+5%");
@@ -100,7 +113,7 @@ describe.each(["ar", "en"] as const)("point of sale in %s", (lang) => {
     const control = demoControl();
     try {
       for (const path of PAGE_PATHS) await control.setFault(path, { kind: "reset" });
-      await openSale(page, BOOK.SALE_CASH, TITLES[lang]);
+      await openSale(page, BOOK.SALE_CASH);
       const offline = await text(page, "pos.headlabel");
       expect(offline).toMatch(
         lang === "ar"
@@ -134,9 +147,8 @@ async function scan(page: Page, code: string, lines: number): Promise<string> {
 
 describe("scanning in ar", () => {
   it("adds a scanned item, notes an unknown code, adds a box from the device's copies with the server gone", async () => {
-    const page = await openScreen({ lang: "ar" });
-    await signIn(page);
-    await openSale(page, BOOK.SALE_CASH, TITLES.ar);
+    const page = await openMain("ar");
+    await openSale(page, BOOK.SALE_CASH);
     await page.waitForSelector('[data-testid="pos.row.1"]');
     const code = /\d{13}/.exec(await text(page, "pos.row.1"))?.[0] ?? "";
     expect(code).not.toBe("");
@@ -171,9 +183,8 @@ describe("scanning in ar", () => {
   });
 
   it("lays the picture grid out in 2, 4 and 5 columns at widths 240, 500 and 630", async () => {
-    const page = await openScreen({ lang: "ar", viewport: { width: 240, height: 700 } });
-    await signIn(page);
-    await openSale(page, BOOK.SALE_CASH, TITLES.ar);
+    const page = await openMain("ar", { width: 240, height: 700 });
+    await openSale(page, BOOK.SALE_CASH);
     await page.click('[data-testid="pos.view"]');
     await page.waitForSelector('[data-testid="pos.items"][data-mode="grid"] [data-testid="pos.tile.1"]');
     const firstRow = () =>

@@ -14,11 +14,18 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
 //   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
 //   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
 // Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
 // control feed emits on "marro/scan" reach the scan targets.
+//   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
+//   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -29,10 +36,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
 import { Data } from "../../src/data/data-service";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { JsView } from "../../src/net/js";
+import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
+import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
@@ -43,7 +55,7 @@ import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
-import { Routes } from "../../src/ui/routes";
+import { type PrintPreviewArgs, Routes } from "../../src/ui/routes";
 import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
@@ -85,7 +97,27 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./scan-test-view")).openScanTest(ctx),
   }),
+  docView: (html: string) => ({
+    name: "docView",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./doc-view")).openDocView(ctx as PageCtx<void>, html),
+  }),
+  // The print preview of a device-made invoice, built in the page: the invoice as JSON, its scalars as an
+  // object; the other preview arguments as given.
+  localPreview: (args: PrintPreviewArgs, invoice: OfflineInvoiceJson) => ({
+    name: "printPreview",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> => {
+      const { OfflineInvoiceDoc } = await import("../../src/print/offline-invoice-doc");
+      const localDoc = OfflineInvoiceDoc.build({
+        ...invoice,
+        scalars: new Map(Object.entries(invoice.scalars)),
+      });
+      return Routes.printPreview({ ...args, localDoc }).load(ctx as PageCtx<boolean>);
+    },
+  }),
 };
+
+type OfflineInvoiceJson = Omit<OfflineInvoice, "scalars"> & { scalars: Record<string, string> };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {
   const make =
@@ -186,6 +218,15 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
+  async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
+    const id = await LocalStore.enqueue(
+      new PendingOp(AppSession.scope, kind, payloadJson, descr, { tp, prop }),
+    );
+    await SyncService.refreshPending();
+    return id;
+  },
+
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();
     if (look === "ready") return look;
@@ -212,6 +253,43 @@ const api = {
     const item = (await Data.unitCodesMap())?.get(mid);
     return (item?.x ?? []).map((r) => ({ code: r.c ?? "", uid: r.u, factor: r.r }));
   },
+  /** A small sale of the user, saved through the data service (queued when the server is lost). */
+  async saveSale(total: number, note: string): Promise<boolean> {
+    const payload: JsonMap = new Map<string, JsonValue>([
+      ["GetTp", 22],
+      ["GetIID", 0],
+      ["GetINum", ""],
+      ["GetNote", note],
+      ["GetTotal", jsDouble(total)],
+    ]);
+    return (await Data.saveInvoice(payload, 22, 0, note, total))?.queued === true;
+  },
+  /** The dashboard's two metric sets for a period and the user's branch, straight from the server. */
+  async periodFigures(from: string, to: string): Promise<Record<string, Record<string, number>>> {
+    const branch = AppSession.user.branchId;
+    const dash = await Api.dashboard(from, to, branch);
+    const income = await Api.dailyIncome(from, to, branch);
+    const plain = (m: JsView | null) =>
+      Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
+    return { dash: plain(dash), income: plain(income) };
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
+  },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
+  },
 };
 
 (window as unknown as { marro: typeof api }).marro = api;
@@ -234,6 +312,8 @@ async function boot(): Promise<void> {
   installBrowserPorts();
   await Scanner.init({ installWedge: false });
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

@@ -37,7 +37,6 @@ import { BarcodeScanPage } from "../../barcode-scan";
 import { PosItemVm } from "../../catalog-ui";
 import { ErrorText } from "../../error-text";
 import { type PageCtx, PageState } from "../../page";
-import type { SerialPreset } from "../../routes";
 import { setText, TextController } from "../../text-controller";
 import type { Picked } from "../picked";
 import {
@@ -58,6 +57,7 @@ import {
 import { _numLabel, _rateBarText, type RateBarText } from "./pos-labels";
 import { _Line, type PosTalk } from "./pos-line";
 import { appPosDeps, type PosDeps } from "./pos-ports";
+import type { SerialPreset } from "./serial-preset";
 import { UnitSlots } from "./unit-slots";
 
 /** The page's parameters, in their order. */
