@@ -39,13 +39,23 @@ export const routeTable: RouteTable = {
     name: "ledger",
     load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
   }),
-  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
-  pos: (tp, prop, title, extras) =>
-    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
+  pos: (tp, prop, title, extras) => ({
+    name: "pos",
+    load: async (ctx) =>
+      (await import("./pos/pos-view")).openPos(ctx, {
+        tp,
+        prop,
+        title,
+        preset: extras?.serialPreset ?? null,
+        tavik: extras?.tavik === true,
+        presetCust: extras?.presetCust ?? null,
+      }),
+  }),
   takePay: (kind, extras) => ({
     name: "takePay",
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
   }),
+  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
