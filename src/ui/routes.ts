@@ -36,6 +36,8 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
+  visits(extras?: VisitsExtras): Route<string>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
   /** Item balances of one store or all, from the main page's tile. */
@@ -85,6 +87,12 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** The visits page's further arguments; the list mode without a customer by default. */
+export interface VisitsExtras {
+  readonly compact?: boolean;
+  readonly customer?: Picked | null;
+}
+
 /** A signature as the signature page closes with it. */
 export interface SrvSignature {
   /** The PNG as Base64 text. */
@@ -107,6 +115,7 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  visits: () => unfilled("visits"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),

@@ -46,6 +46,10 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  visits: (extras) => ({
+    name: "visits",
+    load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
+  }),
   barcodeScan: () => ({
     name: "barcodeScan",
     load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
