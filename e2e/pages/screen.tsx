@@ -14,6 +14,7 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
@@ -212,6 +213,15 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
+  async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
+    const id = await LocalStore.enqueue(
+      new PendingOp(AppSession.scope, kind, payloadJson, descr, { tp, prop }),
+    );
+    await SyncService.refreshPending();
+    return id;
+  },
+
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();
     if (look === "ready") return look;

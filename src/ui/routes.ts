@@ -3,10 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -36,8 +37,27 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
   /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
   visits(extras?: VisitsExtras): Route<string>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
+  /** The synchronisation report. */
+  syncLog(): Route<void>;
+  /** The queue of pending operations. */
+  pendingOps(): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
   /** Item balances of one store or all, from the main page's tile. */
@@ -87,6 +107,23 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
+}
+
+/** The receipts and payments page's further arguments; all off or none by default. */
+export interface TakePayExtras {
+  readonly tavik?: boolean;
+  /** The account of the first line. */
+  readonly preset?: Picked | null;
+}
+
 /** The visits page's further arguments; the list mode without a customer by default. */
 export interface VisitsExtras {
   readonly compact?: boolean;
@@ -115,7 +152,15 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  pos: () => unfilled("pos"),
+  takePay: () => unfilled("takePay"),
+  transferList: () => unfilled("transferList"),
+  stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
+  serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
+  syncLog: () => unfilled("syncLog"),
+  pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),

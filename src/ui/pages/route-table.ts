@@ -1,8 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
-import { AppSession } from "../../session/app-session";
+import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -22,14 +21,7 @@ export const routeTable: RouteTable = {
       return view.openLoginPage(ctx, services.appLoginServices);
     },
   }),
-  // Until the main page exists: who signed in, to which scope, and whether offline.
-  main: () =>
-    placeholder("main", APP_TITLE, {
-      root: true,
-      user: AppSession.user.name,
-      scope: AppSession.scope,
-      offline: AppSession.offline,
-    }) as Route<void>,
+  main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
@@ -46,9 +38,32 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
+  pos: (tp, prop, title, extras) =>
+    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
+  takePay: (kind, extras) =>
+    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
+  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
+  stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => ({
     name: "visits",
     load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
+  }),
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
+  syncLog: () => ({
+    name: "syncLog",
+    load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
+  }),
+  pendingOps: () => ({
+    name: "pendingOps",
+    load: async (ctx) => (await import("./pending-ops-view")).openPendingOps(ctx),
   }),
   barcodeScan: () => ({
     name: "barcodeScan",
