@@ -58,7 +58,10 @@ export const routeTable: RouteTable = {
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
-  visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
+  visits: (extras) => ({
+    name: "visits",
+    load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
+  }),
   serialDash: () => ({
     name: "serialDash",
     load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
