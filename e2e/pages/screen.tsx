@@ -14,6 +14,7 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
@@ -28,6 +29,7 @@ import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -179,6 +181,10 @@ const api = {
   },
   wentOffline(): void {
     SyncService.wentOffline();
+  },
+  /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
+  async startScanner(): Promise<void> {
+    await Scanner.init({ installWedge: false });
   },
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();

@@ -40,6 +40,11 @@ export interface RouteTable {
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
   serialReport(): Route<void>;
+  /**
+   * A store transfer: a stored one by its id, or a new one (id 0) of the Transfer book `bookProp`, whose
+   * name `titleSuffix` follows the title.
+   */
+  transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -59,6 +64,7 @@ const empty: RouteTable = {
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
+  transfer: () => unfilled("transfer"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -47,6 +47,11 @@ export const routeTable: RouteTable = {
     name: "serialReport",
     load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
   }),
+  transfer: (documentId, bookProp, titleSuffix) => ({
+    name: "transfer",
+    load: async (ctx) =>
+      (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
+  }),
 };
 
 export function installRouteTable(): void {
