@@ -15,6 +15,7 @@
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
 //   startScanner()                                         routes the host's scanner feed to the scan targets
+//   pendingOps(), sync()                                   the signed-in scope's queue; one synchronisation cycle
 //   customerCount()                                        the customers the server answers the user
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
@@ -25,6 +26,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
+import { LocalStore } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
@@ -181,6 +183,16 @@ const api = {
   },
   wentOffline(): void {
     SyncService.wentOffline();
+  },
+  /** The queued operations of the signed-in scope, oldest first. */
+  async pendingOps(): Promise<{ kind: string; tp: number; prop: number; descr: string; total: number }[]> {
+    const ops = await LocalStore.pending(AppSession.scope);
+    return ops.map((o) => ({ kind: o.kind, tp: o.tp, prop: o.prop, descr: o.descr, total: o.total }));
+  },
+  /** One synchronisation cycle, as the app runs it; answers its result. */
+  async sync(): Promise<{ ok: boolean; text: string }> {
+    const r = await SyncService.trySync();
+    return { ok: r.ok, text: r.text };
   },
   /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
   async startScanner(): Promise<void> {

@@ -45,6 +45,8 @@ export interface RouteTable {
    * name `titleSuffix` follows the title.
    */
   transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
+  /** The store transfers: the incoming and the sent box, and new transfers (the main page's tile). */
+  transferList(): Route<void>;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -65,6 +67,7 @@ const empty: RouteTable = {
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
   transfer: () => unfilled("transfer"),
+  transferList: () => unfilled("transferList"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -52,6 +52,10 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
   }),
+  transferList: () => ({
+    name: "transferList",
+    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+  }),
 };
 
 export function installRouteTable(): void {

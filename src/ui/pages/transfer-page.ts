@@ -5,7 +5,8 @@
 //
 // This module holds every rule of the page: the mode, the first load (document, book, warehouses, users,
 // number, branches, accounts, prices), the catalogue of the source warehouse with its search, categories and
-// scans, adding items, the units of a line and the warehouse changes.
+// scans, adding items, the units of a line and the warehouse changes; then the document itself: the edits of
+// a line, removing a line, receive-all, the checks, the payload (`transfer-payload.ts`) and the save.
 //
 // Ports: the data service's reads and the save (`TransferData`, the real `Data` in the app), the session
 // facts (`TransferSession`, the real `AppSession`), the scan-target stack, the haptic tick of an accepted
@@ -15,15 +16,18 @@
 // Waits interleave: catalogue loads take a request number and only the latest one's answer, first-page
 // preview and end of busy count; a stock-account answer is taken only while its picker still shows the
 // warehouse it was asked for; unit loads of all transfer pages share one limit of two at a time; a scan
-// note is cleared only by the timer of the newest note. After every wait the page checks that it is shown.
+// note is cleared only by the timer of the newest note. A save builds its payload before it waits, so later
+// edits do not reach it, and a second press does nothing while one runs. After every wait the page checks
+// that it is shown.
 
 import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
+import { NumText } from "../../core/num-text";
 import type { PosCatalogOptions } from "../../data/catalog";
 import { OfflineDataMissing } from "../../data/data-errors";
 import type { Payload } from "../../net/api-client";
 import { HttpStatusError, SessionLost } from "../../net/errors";
-import type { Js } from "../../net/js";
+import type { Js, JsonMap } from "../../net/js";
 import {
   type AccInfo,
   type CatItem,
@@ -40,11 +44,13 @@ import {
   type UnitScanItem,
   type UserInfo,
 } from "../../net/models";
+import { AccGuard } from "../../sync/payload-rules";
 import { PosItemVm } from "../catalog-ui";
 import { type PageCtx, PageState } from "../page";
 import { setText, TextController } from "../text-controller";
 import { readInt, type StoreEntry, storeList } from "./store-list";
 import { TrnLine } from "./transfer-line";
+import { buildTransferPayload, deliveredTotal, transferTotal, validateTransfer } from "./transfer-payload";
 
 export type TransferMode = "send" | "receive" | "view";
 
@@ -138,6 +144,9 @@ const ADD_NOTE_MS = 2000;
  * in steps of 60 ms. Every load that took a slot gives it back, whatever happened.
  */
 export const UnitLoads = { running: 0 };
+
+const DASH = "\u2014";
+const SUB_JOIN = "  \u00b7  ";
 
 const blank = (t: string | null | undefined): boolean => t === null || t === undefined || t.trim() === "";
 
@@ -807,6 +816,243 @@ export class TransferPage extends PageState<void> {
   async onHardwareScan(code: string): Promise<void> {
     if (!this.shown || !this.ctx.current) return;
     await this.handleScannedCode(code);
+  }
+
+  // ---- the document: lines, totals, checks, save ----------------------------------------------
+
+  /** quantity × price over the lines. */
+  get _total(): number {
+    return transferTotal(this.lines);
+  }
+
+  /** The delivered quantities summed (a quantity, not an amount). */
+  get _deliveredTotal(): number {
+    return deliveredTotal(this.lines);
+  }
+
+  /** Prices may be edited unless the book forbids it (no book allows it). */
+  get priceEditable(): boolean {
+    return this.mode === "send" && !(this.book?.noPriceEdit ?? false);
+  }
+
+  /** The number as the header card shows it. */
+  get numberText(): string {
+    return this.number === "" ? DASH : this.number;
+  }
+
+  /** The warehouses' names in picker order. */
+  get storeNames(): string[] {
+    return this.stores.map((s) => s.name);
+  }
+
+  /** The in-transit store as the header card shows it; none when the book names none. */
+  get wayText(): string | null {
+    const way = this._wayStore();
+    return way < 1 ? null : this.storeName(way);
+  }
+
+  /** The three accounts: each its name, else its id, else "—". */
+  get accText(): string {
+    const part = (id: number, name: string) => (id < 1 ? DASH : name.trim() !== "" ? name : String(id));
+    return (
+      `${L.t("trn.wayStore")}: ${part(this.debit, this.debitName)}` +
+      `   ${L.t("trn.fromStore")}: ${part(this.credit, this.creditName)}` +
+      `   ${L.t("trn.toStore")}: ${part(this.receiving, this.receivingName)}`
+    );
+  }
+
+  get accMissing(): boolean {
+    return this.debit < 1 || this.credit < 1 || this.receiving < 1;
+  }
+
+  /** The without-voucher row: always while sending, else only for a transfer saved without one. */
+  get showNoVoucher(): boolean {
+    return this.mode === "send" || this.header?.i("WithEntry") === 1;
+  }
+
+  /** Under a line's name: its item number and unit name (the unit left out while its chip shows). */
+  lineSub(line: TrnLine): string {
+    const unit = this.hasUnitChip(line) ? "" : line.unitName;
+    return [line.num, unit].filter((t) => !blank(t)).join(SUB_JOIN);
+  }
+
+  qtyTyped(line: TrnLine, text: string): void {
+    if (this.mode !== "send") return;
+    line.qty = NumText.parse(text);
+    this._updateBadges();
+    this.changed();
+  }
+
+  priceTyped(line: TrnLine, text: string): void {
+    if (!this.priceEditable) return;
+    line.price = NumText.parse(text);
+    this.changed();
+  }
+
+  deliveredTyped(line: TrnLine, text: string): void {
+    if (this.mode !== "receive") return;
+    line.delivered = NumText.parse(text);
+    this.changed();
+  }
+
+  chooseUser(index: number): void {
+    if (this.mode !== "send") return;
+    this.userIndex = index;
+    this.changed();
+  }
+
+  setNoVoucher(on: boolean): void {
+    if (this.mode !== "send") return;
+    this.noVoucher = on;
+    this.changed();
+  }
+
+  /** The footer's toggle between the catalogue and the document panel. */
+  toggleDocument(): void {
+    if (this.mode !== "send") return;
+    this.showDocument = !this.showDocument;
+    this.changed();
+  }
+
+  backToItems(): void {
+    if (this.mode !== "send") return;
+    this.showDocument = false;
+    this.changed();
+  }
+
+  async _removeLine(line: TrnLine): Promise<void> {
+    if (this.mode !== "send") return;
+    const yes = await this.ports.dialogs.ask(this.ctx, L.t("warn"), L.t("trn.removeAsk"));
+    if (!yes || !this.shown || !this.lines.includes(line)) return;
+    this.lines = this.lines.filter((l) => l !== line);
+    line.dispose();
+    this._updateBadges();
+    this.changed();
+  }
+
+  _receiveAll(): void {
+    if (this.mode !== "receive") return;
+    for (const line of this.lines) line.setDelivered(line.qty);
+    this.changed();
+  }
+
+  _validate(): string | null {
+    const { user } = this.#deps.session;
+    return validateTransfer({
+      mode: this.mode,
+      lines: this.lines,
+      storeCount: this.stores.length,
+      from: this._fromStore(),
+      to: this._toStore(),
+      way: this._wayStore(),
+      toUser: this._pickerUserId(),
+      ownUid: user.uid,
+      sameUserAllowed: this.book?.sameUserAllowed ?? false,
+      noVoucher: this.noVoucher,
+      debit: this.debit,
+      credit: this.credit,
+      receiving: this.receiving,
+      total: this._total,
+    });
+  }
+
+  _buildPayload(): JsonMap {
+    const send = this.mode === "send";
+    const h = this.header;
+    return buildTransferPayload({
+      mode: this.mode,
+      documentId: this.documentId,
+      prop: this._prop,
+      number: this.number,
+      date: this.date,
+      header: h,
+      book: this.book,
+      note: this.note.text,
+      lines: this.lines,
+      fromStore: send || h === null ? this._fromStore() : h.i("FromStore"),
+      toStore: send || h === null ? this._toStore() : h.i("ToStore"),
+      way: this._wayStore(),
+      branch: this.branch,
+      branch2: this.branch2,
+      noVoucher: this.noVoucher,
+      debit: this.debit,
+      credit: this.credit,
+      receiving: this.receiving,
+      fromUser: this.#deps.session.user.uid,
+      toUser: this._pickerUserId(),
+    });
+  }
+
+  /** The name of an account standing on both sides, when the page knows it. */
+  #accountName(id: number): string | null {
+    if (id === this.debit && this.debitName !== "") return this.debitName;
+    if (id === this.credit && this.creditName !== "") return this.creditName;
+    return null;
+  }
+
+  async _save(): Promise<void> {
+    // a viewed transfer offers no save
+    if (this.saving || this.mode === "view") return;
+    const problem = this._validate();
+    if (problem !== null) {
+      await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), problem);
+      return;
+    }
+    const { data, session } = this.#deps;
+    const dialogs = this.ports.dialogs;
+    this.saving = true;
+    this.changed();
+    try {
+      const payload = this._buildPayload();
+      const total = this._total;
+      const offender = AccGuard.offender(payload);
+      if (offender > 0) {
+        const text = AccGuard.message("acc.sameSave", offender, this.#accountName(offender));
+        await dialogs.showMessage(this.ctx, L.t("warn"), text);
+        return;
+      }
+      // A new transfer opened offline carries "—": once online again it is numbered before it goes.
+      let queueOnly = false;
+      if (this.mode === "send" && !session.offline && (blank(this.number) || this.number.trim() === DASH)) {
+        const fetched = await data.maxNumInvoice(TRANSFER_TP, this._prop);
+        if (!this.shown) return;
+        if (!blank(fetched) && fetched.trim() !== DASH) {
+          this.number = fetched;
+          payload.set("GetINum", fetched);
+          this.changed();
+        } else if (!session.offline) {
+          if (session.onlineOnly) {
+            await dialogs.showMessage(this.ctx, L.t("error"), L.t("svc.noNumber"));
+            return;
+          }
+          // the synchronisation numbers it; a row it cannot number stays queued
+          queueOnly = true;
+        }
+      }
+      const title = `${L.t(this.mode === "receive" ? "trn.recvTitle" : "trn.newTitle")} ${this.number}`;
+      const answer = await data.saveTransfer(payload, this._prop, title, total, { queueOnly });
+      if (!this.shown) return;
+      const message = blank(answer?.message) ? null : (answer?.message as string);
+      if (answer?.ok && (answer.id >= 1 || answer.queued)) {
+        const said = message ?? L.t(this.mode === "receive" ? "trn.savedRecv" : "trn.saved");
+        await dialogs.showMessage(this.ctx, L.t(answer.queued ? "pos.savedLocal" : "done"), said);
+        this._pop();
+        return;
+      }
+      await dialogs.showMessage(this.ctx, L.t("error"), message ?? L.t("svc.unexpected"));
+    } catch (e) {
+      if (!this.shown) return;
+      if (e instanceof SessionLost) {
+        this.#deps.goLogin(this.ctx);
+        return;
+      }
+      await dialogs.showError(this.ctx, e, L.t("error"));
+    } finally {
+      if (this.shown) {
+        this.saving = false;
+        this.changed();
+      }
+    }
   }
 
   // ---- leaving ---------------------------------------------------------------------------------
