@@ -51,7 +51,8 @@ describe("the appearance page", () => {
     await page.reload();
     await waitReady(page);
     expect(await look(page)).toMatchObject({ palette: "night", scope: "" });
-    expect(await background(page, "login.page")).toBe("rgb(15, 26, 25)");
+    // the sign-in page stands on the palette's deeper colour
+    expect(await background(page, "login.bg")).toBe("rgb(10, 28, 26)");
 
     await signInWithLook(page, "ahmad");
     await pushRoute(page, "theme");

@@ -7,7 +7,18 @@ import { hostControl } from "./controls";
 
 afterAll(closeBrowser);
 
-const home = (page: Page) => page.waitForSelector('[data-testid="login.page"]');
+const home = (page: Page) => page.waitForSelector('[data-testid="login.bg"]');
+
+/** The subscribers the sign-in page offers, once its list has loaded. */
+async function subscribers(page: Page): Promise<string[]> {
+  await page.waitForSelector('[data-testid="login.net"][data-net="online"]');
+  await page.click('[data-testid="login.conn"]');
+  await page.click('[data-testid="login.store"]');
+  await page.waitForSelector('[data-testid^="opt."]');
+  const names = await page.$$eval('[data-testid^="opt."]', (els) => els.map((e) => e.textContent ?? ""));
+  await page.keyboard.press("Escape");
+  return names;
+}
 
 describe("app page", () => {
   it("starts into the home page, right to left in Arabic, listing the subscribers through the device host", async () => {
@@ -23,7 +34,7 @@ describe("app page", () => {
         requestAnimationFrame(tick);
       });
     });
-    await page.waitForSelector('[data-testid="login.storeItem"]');
+    await home(page);
     await page.waitForFunction(
       () =>
         (window as unknown as { warmFrames: number }).warmFrames > 0 &&
@@ -32,15 +43,12 @@ describe("app page", () => {
     const warm = await page.evaluate(() => (window as unknown as { warmFrames: number }).warmFrames);
     expect(warm).toBeGreaterThanOrEqual(1);
     expect(warm).toBeLessThanOrEqual(6);
-    const names = await page.$$eval('[data-testid="login.storeItem"]', (lis) =>
-      lis.map((li) => li.textContent),
-    );
-    expect(names).toContain("شركة النخيل للتوزيع");
-    expect(await page.textContent('[data-testid="login.storeTitle"]')).toBe("المشترك");
+    expect(await subscribers(page)).toContain("شركة النخيل للتوزيع");
+    expect(await page.textContent('[data-testid="login.btn"]')).toBe("دخول");
     const doc = await page.evaluate(() => ({
       dir: document.documentElement.dir,
       lang: document.documentElement.lang,
-      direction: getComputedStyle(document.querySelector('[data-testid="login.page"]')!).direction,
+      direction: getComputedStyle(document.querySelector('[data-testid="login.bg"]')!).direction,
       token: document.querySelector('meta[name="marro-bridge"]')?.getAttribute("content") ?? "",
     }));
     expect(doc).toMatchObject({ dir: "rtl", lang: "ar", direction: "rtl" });
@@ -77,7 +85,7 @@ describe("app page", () => {
         dir: getComputedStyle(e).direction,
       })),
     ).toEqual({ value: "ahmad", mark: 7, dir: "ltr" });
-    expect(await page.textContent('[data-testid="login.storeTitle"]')).toBe("Subscriber");
+    expect(await page.textContent('[data-testid="login.btn"]')).toBe("Sign in");
     await page.context().close();
   });
 });

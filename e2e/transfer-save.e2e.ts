@@ -191,21 +191,23 @@ describe("with the server lost", () => {
         await page.waitForFunction(() => document.querySelector('[data-page="transfer"]') === null);
       }),
     );
-    // the pending-operations screen lists what the queue holds
-    const ops = await marro<{ kind: string; tp: number; prop: number; descr: string }[]>(page, "pendingOps");
-    expect(ops).toMatchObject([
-      { kind: "invoice", tp: 31, prop: BOOK.TRANSFER, descr: `${text("trn.newTitle")} \u2014` },
-    ]);
+    // the pending-operations screen lists it under its title and the number it was opened with
+    await pushRoute(page, "pendingOps");
+    await page.locator('[data-page="pendingOps"] [data-testid="pend.list"]').waitFor();
+    await expect
+      .poll(() => page.locator('[data-page="pendingOps"] [data-testid="pend.list"]').innerText())
+      .toContain(`${text("trn.newTitle")} \u2014`);
+    expect(await marro(page, "pending")).toBe(1);
+    await marro(page, "back");
 
     const mark = await control.markRequests();
-    const result = await marro<{ ok: boolean; text: string }>(page, "sync");
-    expect(result.ok).toBe(true);
+    await marro(page, "sync");
     const log = await control.requests(mark);
     const sent = log.jsons(SAVE) as { GetINum: string; GetIID: number }[];
     expect(sent).toHaveLength(1);
     expect(sent[0]!.GetINum).toMatch(/^\d+$/);
     expect(sent[0]!.GetIID).toBe(0);
-    expect(await marro(page, "pendingOps")).toEqual([]);
+    expect(await marro(page, "pending")).toBe(0);
   });
 });
 

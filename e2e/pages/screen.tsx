@@ -14,9 +14,15 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   startScanner()                                         routes the host's scanner feed to the scan targets
-//   pendingOps(), sync()                                   the signed-in scope's queue; one synchronisation cycle
 //   customerCount()                                        the customers the server answers the user
+//   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
+//   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
+//   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
+//   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -26,11 +32,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { L } from "../../src/core/l";
-import { LocalStore } from "../../src/data/local-store";
+import { Data } from "../../src/data/data-service";
+import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
 import { AppPaths } from "../../src/native/app-paths";
+import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
 import { Api } from "../../src/net/api-client";
+import type { JsView } from "../../src/net/js";
+import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
+import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
 import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
@@ -41,7 +52,7 @@ import { NavRoot } from "../../src/ui/nav-root";
 import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
-import { Routes } from "../../src/ui/routes";
+import { type PrintPreviewArgs, Routes } from "../../src/ui/routes";
 import { reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
@@ -83,7 +94,27 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./scan-test-view")).openScanTest(ctx),
   }),
+  docView: (html: string) => ({
+    name: "docView",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./doc-view")).openDocView(ctx as PageCtx<void>, html),
+  }),
+  // The print preview of a device-made invoice, built in the page: the invoice as JSON, its scalars as an
+  // object; the other preview arguments as given.
+  localPreview: (args: PrintPreviewArgs, invoice: OfflineInvoiceJson) => ({
+    name: "printPreview",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> => {
+      const { OfflineInvoiceDoc } = await import("../../src/print/offline-invoice-doc");
+      const localDoc = OfflineInvoiceDoc.build({
+        ...invoice,
+        scalars: new Map(Object.entries(invoice.scalars)),
+      });
+      return Routes.printPreview({ ...args, localDoc }).load(ctx as PageCtx<boolean>);
+    },
+  }),
 };
+
+type OfflineInvoiceJson = Omit<OfflineInvoice, "scalars"> & { scalars: Record<string, string> };
 
 function routeOf(name: string, args: unknown[]): Route<unknown> {
   const make =
@@ -184,20 +215,19 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
-  /** The queued operations of the signed-in scope, oldest first. */
-  async pendingOps(): Promise<{ kind: string; tp: number; prop: number; descr: string; total: number }[]> {
-    const ops = await LocalStore.pending(AppSession.scope);
-    return ops.map((o) => ({ kind: o.kind, tp: o.tp, prop: o.prop, descr: o.descr, total: o.total }));
-  },
-  /** One synchronisation cycle, as the app runs it; answers its result. */
-  async sync(): Promise<{ ok: boolean; text: string }> {
-    const r = await SyncService.trySync();
-    return { ok: r.ok, text: r.text };
-  },
   /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
   async startScanner(): Promise<void> {
     await Scanner.init({ installWedge: false });
   },
+  /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
+  async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
+    const id = await LocalStore.enqueue(
+      new PendingOp(AppSession.scope, kind, payloadJson, descr, { tp, prop }),
+    );
+    await SyncService.refreshPending();
+    return id;
+  },
+
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();
     if (look === "ready") return look;
@@ -215,6 +245,43 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** A small sale of the user, saved through the data service (queued when the server is lost). */
+  async saveSale(total: number, note: string): Promise<boolean> {
+    const payload: JsonMap = new Map<string, JsonValue>([
+      ["GetTp", 22],
+      ["GetIID", 0],
+      ["GetINum", ""],
+      ["GetNote", note],
+      ["GetTotal", jsDouble(total)],
+    ]);
+    return (await Data.saveInvoice(payload, 22, 0, note, total))?.queued === true;
+  },
+  /** The dashboard's two metric sets for a period and the user's branch, straight from the server. */
+  async periodFigures(from: string, to: string): Promise<Record<string, Record<string, number>>> {
+    const branch = AppSession.user.branchId;
+    const dash = await Api.dashboard(from, to, branch);
+    const income = await Api.dailyIncome(from, to, branch);
+    const plain = (m: JsView | null) =>
+      Object.fromEntries(m === null ? [] : [...m.js.map.keys()].map((k) => [k, m.js.d(k)]));
+    return { dash: plain(dash), income: plain(income) };
+  },
+  queueOp(scope: string): Promise<number> {
+    return LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "e2e"));
+  },
+  deleteOp(id: number): Promise<void> {
+    return LocalStore.deleteOp(id);
+  },
+  forgetSignIn(): Promise<void> {
+    return Native.secretSet("");
+  },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
   },
 };
 
@@ -237,6 +304,8 @@ async function boot(): Promise<void> {
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

@@ -22,6 +22,7 @@ import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
 import { SyncService } from "../sync/sync-service";
 import { backIcon, Glyph } from "./glyph";
+import type { KeyboardKind } from "./page";
 import { argb, type Color } from "./qor/color";
 import { type Insets, padding as pad } from "./qor/insets";
 import { DeepBand, QorIcon } from "./qor/kit";
@@ -31,6 +32,8 @@ import { QORSYMBOLS_FAMILY, Sym } from "./qor/symbols";
 import { T } from "./qor/type";
 import { useLook } from "./qor/use-look";
 import type { TextController } from "./text-controller";
+
+type InputMode = "tel" | "numeric" | "decimal" | "email" | "url";
 
 export { backIcon, Glyph } from "./glyph";
 
@@ -827,7 +830,20 @@ export interface BoxFieldProps {
   readonly maxLength?: number;
   /** Left to right whatever the page's direction (codes, numbers, addresses); default the page's direction. */
   readonly ltr?: boolean;
+  /** The typed characters are not shown (passwords, keys); one line only. */
+  readonly hidden?: boolean;
+  /** The keyboard for the content; default the plain text keyboard. */
+  readonly keyboard?: KeyboardKind;
 }
+
+const INPUT_MODES: Readonly<Record<KeyboardKind, InputMode | undefined>> = {
+  text: undefined,
+  phone: "tel",
+  number: "numeric",
+  decimal: "decimal",
+  email: "email",
+  url: "url",
+};
 
 /** Vertical inner padding of a box: the one line sits in the middle of the minimum height. */
 export function boxPadY(minHeight: number, maxLines: number): number {
@@ -897,7 +913,9 @@ export function BoxField(props: BoxFieldProps) {
       ) : (
         <input
           {...common}
-          type="text"
+          type={props.hidden ? "password" : "text"}
+          inputMode={INPUT_MODES[props.keyboard ?? "text"]}
+          autoComplete={props.hidden ? "off" : undefined}
           enterKeyHint={props.onSubmitted ? "done" : undefined}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);

@@ -405,7 +405,7 @@ export function PickBox({ items, index, onChanged, testKey, enabled, hint }: Pic
 }
 
 /** One line, scaled down (never up) to fit the width it is given, at the start. */
-function FitLine({ text, style, dir }: { text: string; style: CSSProperties; dir: "ltr" | "rtl" }) {
+export function FitLine({ text, style, dir }: { text: string; style: CSSProperties; dir: "ltr" | "rtl" }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);

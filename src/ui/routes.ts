@@ -3,8 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
+import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -34,19 +37,110 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
+  /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
+  visits(extras?: VisitsExtras): Route<string>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
+  /** The synchronisation report. */
+  syncLog(): Route<void>;
+  /** The queue of pending operations. */
+  pendingOps(): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
   /** Item balances of one store or all, from the main page's tile. */
   itemBalances(): Route<void>;
   /** The serial-number movement report, from the main page's tile. */
   serialReport(): Route<void>;
+  /** The printer and scanner settings. */
+  settings(): Route<void>;
+  /** The print preview of one document; answers true when it closed itself after a print. */
+  printPreview(args: PrintPreviewArgs): Route<boolean>;
+  /** The period dashboard. */
+  dashboard(): Route<void>;
+  /** The documents of a period grouped by kind. */
+  dailyMoves(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
   /**
    * A store transfer: a stored one by its id, or a new one (id 0) of the Transfer book `bookProp`, whose
    * name `titleSuffix` follows the title.
    */
   transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
-  /** The store transfers: the incoming and the sent box, and new transfers (the main page's tile). */
-  transferList(): Route<void>;
+}
+
+/**
+ * What the print preview is opened with, fixed for the page's life. Three roads: a document saved on the
+ * server (`tp`, `iid`), a document made on the device (`localDoc`), or a query document (`queryPayload`).
+ */
+export interface PrintPreviewArgs {
+  /** Document kind (22, 23, 37, 7, 8 ...); 0 in query mode. */
+  readonly tp: number;
+  /** The document's id on the server; 0 for a document made on the device and in query mode. */
+  readonly iid: number;
+  /** The book whose print reports are offered. */
+  readonly prop: number;
+  /** The document's title: the print job's name, the device-rendered page's title, part of the page title. */
+  readonly jobName: string;
+  /** A document made on the device: the page renders it from the cached layout. */
+  readonly localDoc?: LocalDoc | null;
+  /** Print as soon as the document is shown; unset, the printer preference decides. */
+  readonly direct?: boolean;
+  /** Close with true after a successful print. */
+  readonly popAfterPrint?: boolean;
+  /** The report list offered for a query document. */
+  readonly queryReports?: PrintReportsInfo | null;
+  /** The report chosen for a query document; 0 when none. */
+  readonly queryRid?: number;
+  /** The payload of a query document; when present the page is in query mode. */
+  readonly queryPayload?: string | null;
+}
+
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
+}
+
+/** The receipts and payments page's further arguments; all off or none by default. */
+export interface TakePayExtras {
+  readonly tavik?: boolean;
+  /** The account of the first line. */
+  readonly preset?: Picked | null;
+}
+
+/** The visits page's further arguments; the list mode without a customer by default. */
+export interface VisitsExtras {
+  readonly compact?: boolean;
+  readonly customer?: Picked | null;
+}
+
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
 }
 
 function unfilled(name: keyof RouteTable): never {
@@ -63,11 +157,26 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  pos: () => unfilled("pos"),
+  takePay: () => unfilled("takePay"),
+  transferList: () => unfilled("transferList"),
+  stockCount: () => unfilled("stockCount"),
+  visits: () => unfilled("visits"),
+  serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
+  syncLog: () => unfilled("syncLog"),
+  pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
+  settings: () => unfilled("settings"),
+  printPreview: () => unfilled("printPreview"),
+  dashboard: () => unfilled("dashboard"),
+  dailyMoves: () => unfilled("dailyMoves"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
   transfer: () => unfilled("transfer"),
-  transferList: () => unfilled("transferList"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -737,6 +737,7 @@ export const MAIN_KEYS: readonly string[] = [
   "srv.confirmFinish",
   "srv.stCancelled",
   "srv.stTransferred",
+  "srv.queuedBehind",
   "win.kindPrinter",
   "win.kindRow",
   "win.kindDefault",

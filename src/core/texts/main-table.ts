@@ -1622,6 +1622,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   ],
   "srv.stCancelled": ["ملغاة", "Cancelled", "Annulée"],
   "srv.stTransferred": ["محوّلة", "Transferred", "Transférée"],
+  "srv.queuedBehind": [
+    "حُفظ على الجهاز — سيُرسل بعد الحركات السابقة لهذه الزيارة التي ما زالت تنتظر الإرسال",
+    "Saved on the device — it will be sent after this visit's earlier changes that are still waiting",
+    "Enregistré sur l'appareil — sera envoyé après les modifications précédentes de cette visite encore en attente",
+  ],
   "win.kindPrinter": ["طابعة ويندوز", "Windows printer", "Imprimante Windows"],
   "win.kindRow": [
     "طابعة مثبتة على هذا الحاسوب",

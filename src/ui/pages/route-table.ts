@@ -1,7 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
+import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -16,9 +16,12 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
-    load: async (ctx) => (await import("./login-stand-in-view")).openLoginStandIn(ctx as PageCtx<void>),
+    load: async (ctx) => {
+      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      return view.openLoginPage(ctx, services.appLoginServices);
+    },
   }),
-  main: () => placeholder("main", APP_TITLE, { root: true }) as Route<void>,
+  main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
@@ -35,6 +38,33 @@ export const routeTable: RouteTable = {
   // the statement page is not built yet: its placeholder shows what it was opened with
   ledger: (aid, name, mobile) =>
     placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
+  pos: (tp, prop, title, extras) =>
+    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
+  takePay: (kind, extras) =>
+    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
+  transferList: () => ({
+    name: "transferList",
+    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+  }),
+  stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
+  visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
+  syncLog: () => ({
+    name: "syncLog",
+    load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
+  }),
+  pendingOps: () => ({
+    name: "pendingOps",
+    load: async (ctx) => (await import("./pending-ops-view")).openPendingOps(ctx),
+  }),
   barcodeScan: () => ({
     name: "barcodeScan",
     load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
@@ -47,14 +77,39 @@ export const routeTable: RouteTable = {
     name: "serialReport",
     load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
   }),
+  settings: () => ({
+    name: "settings",
+    load: async (ctx) => (await import("./settings-view")).openSettings(ctx),
+  }),
+  // The report renderer and the printers load with the preview only.
+  printPreview: (args) => ({
+    name: "printPreview",
+    load: async (ctx) => (await import("./print-preview-view")).openPrintPreview(ctx, args),
+  }),
+  dashboard: () => ({
+    name: "dashboard",
+    load: async (ctx) => (await import("./dashboard-view")).openDashboard(ctx as PageCtx<void>),
+  }),
+  dailyMoves: () => ({
+    name: "dailyMoves",
+    load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
+  }),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
   transfer: (documentId, bookProp, titleSuffix) => ({
     name: "transfer",
     load: async (ctx) =>
       (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
-  }),
-  transferList: () => ({
-    name: "transferList",
-    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
   }),
 };
 
