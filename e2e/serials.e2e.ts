@@ -192,18 +192,15 @@ describe("serial dashboard and card", () => {
     expect(await page.textContent(onCard("sn.state"))).toBe(text("sn.avail"));
 
     await page.click(onCard("sn.order"));
-    await page.waitForSelector('[data-page="pos"][data-top="true"]');
+    await page.waitForSelector('[data-page="pos"][data-top="true"] [data-testid="pos.headlabel"]');
     expect(await page.textContent('[data-page="pos"] [data-testid="header.title"]')).toBe(
       `${text("tile.order")} — طلبيات العملاء`,
     );
-    const args = await page.locator('[data-page="pos"] [data-testid="placeholder.arg"]').allInnerTexts();
-    expect(args).toContain("tp: 37");
-    const preset = args.find((a) => a.startsWith("serialPreset: "));
-    expect(JSON.parse(preset!.slice("serialPreset: ".length))).toMatchObject({
-      serial: "SN19941075",
-      price: 1890,
-      expense: 1512,
-      colorId: 3,
-    });
+    // the order starts with the serial's line: quantity 1 at the serial's price
+    await page.click('[data-page="pos"] [data-testid="pos.carttoggle"]');
+    await page.waitForSelector('[data-page="pos"] [data-testid="pos.line.0"]');
+    expect(await page.locator('[data-page="pos"] [data-testid^="pos.line."]').count()).toBe(1);
+    expect(await page.inputValue('[data-page="pos"] [data-testid="pos.qty.0"]')).toBe("1");
+    expect(await page.inputValue('[data-page="pos"] [data-testid="pos.price.0"]')).toBe("1890");
   });
 });

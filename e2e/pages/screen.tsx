@@ -19,6 +19,10 @@
 //                                                          the signed-in scope's queued operations
 //   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
+//   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
+//   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
+// Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
+// control feed emits on "marro/scan" reach the scan targets.
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
@@ -246,6 +250,14 @@ const api = {
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
   },
+  /** How many items have unit barcodes, once downloaded and kept on the device. */
+  async downloadUnitCodes(): Promise<number> {
+    return (await Data.unitCodesMap({ refresh: true }))?.size ?? 0;
+  },
+  async unitBarcodes(mid: number): Promise<{ code: string; uid: number; factor: number }[]> {
+    const item = (await Data.unitCodesMap())?.get(mid);
+    return (item?.x ?? []).map((r) => ({ code: r.c ?? "", uid: r.u, factor: r.r }));
+  },
   /** A small sale of the user, saved through the data service (queued when the server is lost). */
   async saveSale(total: number, note: string): Promise<boolean> {
     const payload: JsonMap = new Map<string, JsonValue>([
@@ -303,6 +315,7 @@ async function boot(): Promise<void> {
   if (palette) api.setPalette(palette);
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
+  await Scanner.init({ installWedge: false });
   installRouteTable();
   // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
   SyncService.listen();

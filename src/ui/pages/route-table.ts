@@ -35,14 +35,27 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
   }),
-  // the statement page is not built yet: its placeholder shows what it was opened with
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  ledger: (aid, name, mobile) => ({
+    name: "ledger",
+    load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
+  }),
+  pos: (tp, prop, title, extras) => ({
+    name: "pos",
+    load: async (ctx) =>
+      (await import("./pos/pos-view")).openPos(ctx, {
+        tp,
+        prop,
+        title,
+        preset: extras?.serialPreset ?? null,
+        tavik: extras?.tavik === true,
+        presetCust: extras?.presetCust ?? null,
+      }),
+  }),
+  takePay: (kind, extras) => ({
+    name: "takePay",
+    load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
+  }),
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
-  pos: (tp, prop, title, extras) =>
-    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
-  takePay: (kind, extras) =>
-    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
   transferList: () => ({
     name: "transferList",
     load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
