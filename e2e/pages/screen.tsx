@@ -17,6 +17,7 @@
 //   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
+//   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
 //   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
 //   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
@@ -217,6 +218,10 @@ const api = {
   },
   wentOffline(): void {
     SyncService.wentOffline();
+  },
+  /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
+  async startScanner(): Promise<void> {
+    await Scanner.init({ installWedge: false });
   },
   /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
   async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {

@@ -931,7 +931,8 @@ export function BoxField(props: BoxFieldProps) {
 export interface NumBoxProps {
   readonly controller: TextController;
   readonly testKey: string;
-  readonly width?: number;
+  /** Pixels, or a CSS width ("100%" fills a grid cell); default the input's own width. */
+  readonly width?: number | string;
   readonly height: number;
   readonly fontSize: number;
   readonly centered: boolean;

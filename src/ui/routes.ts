@@ -78,6 +78,11 @@ export interface RouteTable {
   srvVisit(visitId: number, title: string): Route<void>;
   /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
   srvSign(signer: string): Route<SrvSignature>;
+  /**
+   * A store transfer: a stored one by its id, or a new one (id 0) of the Transfer book `bookProp`, whose
+   * name `titleSuffix` follows the title.
+   */
+  transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
 }
 
 /**
@@ -171,6 +176,7 @@ const empty: RouteTable = {
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
+  transfer: () => unfilled("transfer"),
 };
 
 export const Routes: RouteTable = { ...empty };

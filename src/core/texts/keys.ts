@@ -276,6 +276,7 @@ export const MAIN_KEYS: readonly string[] = [
   "trn.noStores",
   "trn.needAccs",
   "trn.needTotal",
+  "trn.negLine",
   "tile.sale",
   "tile.saleRet",
   "tile.order",

@@ -741,6 +741,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "The transfer total is zero, enter prices or switch on “Without voucher”",
     "Le total du transfert est nul, saisissez des prix ou activez « Sans bon »",
   ],
+  "trn.negLine": [
+    "لا يمكن أن تكون الكميات والأسعار سالبة: {0}",
+    "Quantities and prices cannot be negative: {0}",
+    "Les quantités et les prix ne peuvent pas être négatifs : {0}",
+  ],
   "tile.sale": ["فاتورة مبيعات", "Sale invoice", "Facture de vente"],
   "tile.saleRet": ["مرتجع مبيعات", "Sale return", "Retour de vente"],
   "tile.order": ["طلبية", "Order", "Commande"],

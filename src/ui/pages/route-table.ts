@@ -56,7 +56,10 @@ export const routeTable: RouteTable = {
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
   }),
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
-  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
+  transferList: () => ({
+    name: "transferList",
+    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+  }),
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
   visits: (extras) => ({
     name: "visits",
@@ -118,6 +121,11 @@ export const routeTable: RouteTable = {
   srvSign: (signer) => ({
     name: "srvSign",
     load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
+  transfer: (documentId, bookProp, titleSuffix) => ({
+    name: "transfer",
+    load: async (ctx) =>
+      (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
   }),
 };
 
