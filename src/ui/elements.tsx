@@ -936,6 +936,11 @@ export interface NumBoxProps {
   readonly readOnly: boolean;
   readonly onChanged?: (text: string) => void;
   readonly hint?: string;
+  /** Enter in the box. */
+  readonly onSubmitted?: (text: string) => void;
+  readonly onFocus?: () => void;
+  /** The box lost the focus. */
+  readonly onBlur?: () => void;
 }
 
 /** A compact numeric box: always left to right, the decimal keyboard without a sign key. */
@@ -960,6 +965,12 @@ export function NumBox(props: NumBoxProps) {
         props.onChanged?.(controller.text);
       }}
       onSelect={(e) => report(e.currentTarget)}
+      onFocus={props.onFocus}
+      onBlur={props.onBlur}
+      enterKeyHint={props.onSubmitted ? "done" : undefined}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);
+      }}
       style={
         {
           ...T.reg(props.fontSize, C.ink),

@@ -50,6 +50,8 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The documents of a period grouped by kind. */
   dailyMoves(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
 }
 
 /**
@@ -100,6 +102,7 @@ const empty: RouteTable = {
   printPreview: () => unfilled("printPreview"),
   dashboard: () => unfilled("dashboard"),
   dailyMoves: () => unfilled("dailyMoves"),
+  stockCount: () => unfilled("stockCount"),
 };
 
 export const Routes: RouteTable = { ...empty };

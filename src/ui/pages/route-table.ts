@@ -75,6 +75,10 @@ export const routeTable: RouteTable = {
     name: "dailyMoves",
     load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
   }),
+  stockCount: () => ({
+    name: "stockCount",
+    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+  }),
 };
 
 export function installRouteTable(): void {
