@@ -19,6 +19,8 @@
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
 //   forgetSignIn()                                         no saved sign-in on the (shared) device host
+//   startScanner()                                         the host's scan feed and the keyboard-wedge hook
+//   syncNow(), pendingOps()                                a synchronisation cycle; the scope's queued rows
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -38,6 +40,7 @@ import { Api } from "../../src/net/api-client";
 import type { JsView } from "../../src/net/js";
 import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
 import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
+import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -256,6 +259,23 @@ const api = {
   },
   forgetSignIn(): Promise<void> {
     return Native.secretSet("");
+  },
+  /** The hardware scanners as start-up sets them up: the host's scan feed and the keyboard-wedge hook. */
+  startScanner(): Promise<void> {
+    return Scanner.init();
+  },
+  /** One synchronisation cycle, as the sync button runs it. */
+  async syncNow(): Promise<{ ok: boolean; text: string }> {
+    return SyncService.trySync();
+  },
+  /** The signed-in scope's queued operations, oldest first. */
+  async pendingOps(): Promise<{ id: number; kind: string; descr: string; state: string }[]> {
+    return (await LocalStore.pending(AppSession.scope)).map((o) => ({
+      id: o.id,
+      kind: o.kind,
+      descr: o.descr,
+      state: o.state,
+    }));
   },
 };
 

@@ -929,7 +929,8 @@ export function BoxField(props: BoxFieldProps) {
 export interface NumBoxProps {
   readonly controller: TextController;
   readonly testKey: string;
-  readonly width?: number;
+  /** A number of pixels, or a CSS length ("100%" fills the cell). */
+  readonly width?: number | string;
   readonly height: number;
   readonly fontSize: number;
   readonly centered: boolean;

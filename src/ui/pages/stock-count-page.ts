@@ -704,8 +704,10 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       const exact = found.find((it) => same(it.getCode) || same(it.getNum));
       const pick = exact ?? (found.length === 1 ? found[0] : undefined);
       if (pick !== undefined) {
-        await this._addCount(pick);
-        if (this.shown) this._afterScanAdd();
+        // the line is counted in memory at once; the box is ready for the next code before the save ends
+        const saving = this._addCount(pick);
+        this._afterScanAdd();
+        await saving;
       } else if (found.length > 1) {
         this._showPick(found);
       } else {

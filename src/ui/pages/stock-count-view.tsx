@@ -144,6 +144,7 @@ function QtyBox({ edit, testKey }: { edit: QtyEdit; testKey: string }) {
     <NumBox
       controller={edit.text}
       testKey={testKey}
+      width="100%"
       height={36}
       fontSize={14}
       centered
