@@ -233,9 +233,6 @@ export interface CountRowText {
   readonly tone: BalanceTone;
 }
 
-/** One pick row as drawn. */
-export type PickRowText = CountRowText;
-
 interface SentLine {
   readonly line: CountLine;
   readonly qty: number;
@@ -355,7 +352,7 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
     };
   }
 
-  pickRow(item: PosItem, lang: string = L.lang): PickRowText {
+  pickRow(item: PosItem, lang: string = L.lang): CountRowText {
     const b = this._balOf(item.getMID, item);
     const approx = this.#heldFor(this.storeId) && !this.balancesLive;
     return {
@@ -550,9 +547,9 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
     try {
       await this._ensureBalances(wid, true);
     } catch (e) {
-      if (e instanceof SessionLost && this.shown) this.#deps.goLogin(this.ctx);
-      if (e instanceof SessionLost) return;
-      throw e;
+      if (!(e instanceof SessionLost)) throw e;
+      if (this.shown) this.#deps.goLogin(this.ctx);
+      return;
     }
     if (!this.shown || this.storeId !== wid || !this.#heldFor(wid)) return;
     const live = this.balancesLive;
@@ -917,10 +914,4 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       end();
     }
   }
-}
-
-export function openStockCountState(ctx: PageCtx<void>, deps: StockCountDeps): StockCountPage {
-  const page = new StockCountPage(ctx, deps);
-  page.start();
-  return page;
 }
