@@ -5,7 +5,7 @@
 // saved sign-in is forgotten at the end.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SIGN_IN, DEMO_SIGN_INS, type DemoSignIn } from "../demo-server/seed-settings";
+import { DEMO_SIGN_IN, DEMO_SIGN_INS, DEMO_USERS, type DemoSignIn } from "../demo-server/seed-settings";
 import { L } from "../src/core/l";
 import { closeBrowser, demoUrl, openPage } from "./browser";
 import { demoControl, marro, openScreen } from "./screen";
@@ -53,12 +53,15 @@ async function fill(page: Page, s: DemoSignIn, user = s.user, password = s.passw
   await page.fill(key("login.secret"), s.secret);
 }
 
-/** The placeholder main page's lines ("name: value"). */
-async function mainLines(page: Page): Promise<string[]> {
-  await page.waitForSelector('[data-page="main"] [data-testid="placeholder"]');
-  return page.$$eval('[data-page="main"] [data-testid="placeholder.arg"]', (els) =>
-    els.map((e) => e.textContent ?? ""),
-  );
+/**
+ * Waits for the main page of the user who signed in (its header names them: the snapshot of their scope was
+ * found) and answers whether its session is offline, as the network badge says.
+ */
+async function mainSession(page: Page, s: DemoSignIn): Promise<string | null> {
+  const name = DEMO_USERS.find((u) => u.subscriber === s.subscriber && u.user === s.user)!.name;
+  await page.waitForSelector(`[data-page="main"] [data-testid="main"]:has-text("${name}")`);
+  const badge = await page.waitForSelector('[data-page="main"] [data-testid="net.badge"]');
+  return badge.getAttribute("data-session");
 }
 
 /** Waits until the alert shows the text. */
@@ -80,7 +83,7 @@ async function signInOnline(page: Page, s: DemoSignIn): Promise<void> {
   await chooseStore(page, s.subscriberName);
   await fill(page, s);
   await page.click(key("login.btn"));
-  expect(await mainLines(page)).toContain(`scope: ${s.subscriber}:${s.user}`);
+  expect(await mainSession(page, s)).toBe("online");
 }
 
 afterAll(async () => {
@@ -109,7 +112,6 @@ describe("the sign-in page", () => {
     expect(await page.getAttribute(key("login.bg"), "dir")).toBe("ltr");
     expect(await page.inputValue(key("login.user"))).toBe(AHMAD.user);
     await signInOnline(page, AHMAD);
-    expect(await mainLines(page)).toContain("offline: false");
     await page.context().close();
   });
 
@@ -149,9 +151,7 @@ describe("the sign-in page", () => {
       await fill(page, AHMAD, `  ${AHMAD.user.toUpperCase()} `);
       const mark = await control.markRequests();
       await page.click(key("login.btn"));
-      const lines = await mainLines(page);
-      expect(lines).toContain(`scope: ${AHMAD.subscriber}:${AHMAD.user}`);
-      expect(lines).toContain("offline: true");
+      expect(await mainSession(page, AHMAD)).toBe("offline");
       expect((await control.requests(mark)).count("Mobile/Login")).toBe(0);
     } finally {
       for (const p of SERVER_PATHS) await control.clearFault(p);

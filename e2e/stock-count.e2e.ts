@@ -251,18 +251,24 @@ describe("the stocktake", () => {
       expect(await message(page)).toContain(text("jr.applyQueued"));
       await closeMessage(page);
       await page.waitForSelector(tid("jr.empty"));
-      const ops = await marro<{ kind: string; descr: string; state: string }[]>(page, "pendingOps");
-      expect(ops.map((o) => [o.kind, o.descr, o.state])).toEqual([
-        ["stockcount", `${text("jr.pendName")} ${VAN_NAME} (2)`, ""],
-      ]);
+      const descr = `${text("jr.pendName")} ${VAN_NAME} (2)`;
+      const ops = await marro<{ id: number; kind: string; descr: string; state: string }[]>(
+        page,
+        "pendingOps",
+      );
+      expect(ops.map((o) => [o.kind, o.descr, o.state])).toEqual([["stockcount", descr, ""]]);
+      // the pending operations page lists it by its description
+      await pushRoute(page, "pendingOps");
+      const card = page.locator(tid(`pend.${ops[0]!.id}`));
+      await card.waitFor();
+      expect(await card.textContent()).toContain(descr);
       expect((await control.requests(mark)).count("Mobile/StockCountSave")).toBe(0);
     } finally {
       for (const p of lost) await control.clearFault(p);
     }
 
-    const sync = await marro<{ ok: boolean }>(page, "syncNow");
-    expect(sync.ok).toBe(true);
-    expect(await marro(page, "pendingOps")).toEqual([]);
+    await marro<string>(page, "sync");
+    expect(await marro(page, "pending")).toBe(0);
     const sent = (await control.requests(mark)).of("Mobile/StockCountSave");
     expect(sent.map((r) => r.status)).toEqual([200]);
     expect((JSON.parse(sent[0]!.body) as { Lines: unknown }).Lines).toEqual([

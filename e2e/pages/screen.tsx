@@ -14,13 +14,16 @@
 //   dialog(kind, ...args) -> ticket                        ports.dialogs.<kind>(currentPage, ...args)
 //   stores() -> "ok" | error name, showLastError(title)    a real request and its failure through showError
 //   wentOffline()                                          what a data call does on a network failure
+//   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
+//   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
+//                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
 //   forgetSignIn()                                         no saved sign-in on the (shared) device host
 //   startScanner()                                         the host's scan feed and the keyboard-wedge hook
-//   syncNow(), pendingOps()                                a synchronisation cycle; the scope's queued rows
+//   pendingOps()                                           the signed-in scope's queued rows (id, kind, descr, state)
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -213,6 +216,15 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
+  async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
+    const id = await LocalStore.enqueue(
+      new PendingOp(AppSession.scope, kind, payloadJson, descr, { tp, prop }),
+    );
+    await SyncService.refreshPending();
+    return id;
+  },
+
   async loadUserLook(): Promise<"ready" | "loaded"> {
     const look = loadUserLook();
     if (look === "ready") return look;
@@ -264,10 +276,6 @@ const api = {
   startScanner(): Promise<void> {
     return Scanner.init();
   },
-  /** One synchronisation cycle, as the sync button runs it. */
-  async syncNow(): Promise<{ ok: boolean; text: string }> {
-    return SyncService.trySync();
-  },
   /** The signed-in scope's queued operations, oldest first. */
   async pendingOps(): Promise<{ id: number; kind: string; descr: string; state: string }[]> {
     return (await LocalStore.pending(AppSession.scope)).map((o) => ({
@@ -276,6 +284,14 @@ const api = {
       descr: o.descr,
       state: o.state,
     }));
+  },
+  async sync(): Promise<string> {
+    while (SyncService.running !== null) await SyncService.running;
+    return (await SyncService.trySync()).text;
+  },
+  async pending(): Promise<number> {
+    await SyncService.refreshPending();
+    return SyncService.pendingCount;
   },
 };
 
@@ -298,6 +314,8 @@ async function boot(): Promise<void> {
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
   installRouteTable();
+  // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
+  SyncService.listen();
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

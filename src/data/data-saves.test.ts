@@ -6,7 +6,7 @@ import { L } from "../core/l";
 import { Api } from "../net/api-client";
 import { HttpStatusError, NetFault } from "../net/errors";
 import { decodeJson, Js, type JsonMap, type JsonValue } from "../net/js";
-import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
+import { type AddCustomerResponse, OkResponse, SaveResponse } from "../net/models";
 import { Catalog } from "./catalog";
 import { DataCore } from "./data-core";
 import { DataSaves, LEDGER_KEY } from "./data-saves";
@@ -22,6 +22,7 @@ const SCOPE = "demo:ahmad";
 let session: SessionLike & { onlineOnly: boolean };
 let n = 0;
 let refreshed = 0;
+let nextVisit = 8;
 
 beforeEach(async () => {
   const dir = join(root, `t${++n}`);
@@ -275,7 +276,8 @@ describe("queued saves", () => {
       "service step",
       (reply) => {
         vi.spyOn(Api, "srvPost").mockImplementation(reply);
-        return DataSaves.srvAction(8, 2, m({}), "s");
+        // each save on a visit of its own: a later step of one visit waits behind its earlier ones
+        return DataSaves.srvAction(nextVisit++, 2, m({}), "s");
       },
     ],
     [
@@ -399,7 +401,7 @@ describe("service steps offline", () => {
     ],
     [4, {}, { Photos: [{ AtID: 0, FileName: "photo.jpg", Dt: "2026-03-01 09:15" }] }, null],
     [5, {}, { HasSign: true }, null],
-    [6, { result: 3 }, { VisStatus: 6 }, { Status: 6, StatusText: L.t("srv.stDone") }],
+    [6, { result: 3 }, { VisStatus: 6 }, { Status: 6, StatusText: L.t("srv.stTransferred") }],
     [6, { result: "1" }, { VisStatus: 3 }, { Status: 3, StatusText: L.t("srv.stDone") }],
     [7, { vp: 5 }, { Parts: [{ VpID: 4, Code: "P4" }] }, null],
     [
@@ -418,11 +420,11 @@ describe("service steps offline", () => {
     await LocalStore.set(`${SCOPE}:srvvisit:8`, visit());
     await LocalStore.set(`${SCOPE}:srvvisits`, rows());
     const r = await DataSaves.srvAction(8, code, m(payload), "step");
-    expect([r?.ok, r?.message, r?.js.has("Id"), r?.js.has("Queued"), r?.outcomeUnknown]).toEqual([
+    expect([r?.ok, r?.message, r?.js.has("Id"), r?.queued, r?.outcomeUnknown]).toEqual([
       true,
       L.t("svc.queuedSave"),
       false,
-      false,
+      true,
       false,
     ]);
     const [op] = await LocalStore.pending(SCOPE);
@@ -445,6 +447,53 @@ describe("service steps offline", () => {
     const r = await DataSaves.srvAction(3, 6, m({ result: 3 }), "finish");
     expect(r?.ok).toBe(true);
     expect(await LocalStore.pendingCount(SCOPE)).toBe(1);
+  });
+
+  describe("service steps online behind a queued step of the same visit", () => {
+    it("queues a step of a visit whose earlier step waits, patches the copy and asks for a cycle", async () => {
+      session.offline = false;
+      let wanted = 0;
+      Hooks.events = { ...Hooks.events, syncWanted: () => void wanted++ };
+      const post = vi.spyOn(Api, "srvPost").mockResolvedValue(null);
+      // an earlier start of visit 8 still waits (here: held with an unknown outcome)
+      await LocalStore.enqueue(
+        new PendingOp(SCOPE, "srv", '{"id":8}', "start", { tp: 1, prop: 8, state: "unknown" }),
+      );
+      await LocalStore.set(
+        `${SCOPE}:srvvisit:8`,
+        m({ Visit: m({ VisStatus: 2, Steps: [], Parts: [], Photos: [] }) }),
+      );
+      const r = await DataSaves.srvAction(8, 5, m({ id: 8, data: "x", name: "" }), "sign");
+      expect([r?.ok, r?.queued, r?.outcomeUnknown, r?.message]).toEqual([
+        true,
+        true,
+        false,
+        L.t("srv.queuedBehind"),
+      ]);
+      expect(post).not.toHaveBeenCalled();
+      expect(wanted).toBe(1);
+      expect(session.offline).toBe(false);
+      const ops = await LocalStore.pending(SCOPE);
+      expect(ops.map((o) => [o.tp, o.prop, o.state])).toEqual([
+        [1, 8, "unknown"],
+        [5, 8, ""],
+      ]);
+      const stored = (await LocalStore.getMap(`${SCOPE}:srvvisit:8`)) as JsonMap;
+      expect((stored.get("Visit") as JsonMap).get("HasSign")).toBe(true);
+    });
+
+    it("posts a step of another visit, and of a visit whose steps all went", async () => {
+      session.offline = false;
+      const post = vi
+        .spyOn(Api, "srvPost")
+        .mockResolvedValue(new OkResponse(new Js(new Map<string, JsonValue>([["ok", true]]))));
+      await LocalStore.enqueue(new PendingOp(SCOPE, "srv", "{}", "start", { tp: 1, prop: 8 }));
+      await LocalStore.enqueue(new PendingOp(SCOPE, "visit", "{}", "visit", { tp: 0, prop: 9 }));
+      const r = await DataSaves.srvAction(9, 2, m({ id: 9, steps: [] }), "steps");
+      expect([r?.ok, r?.queued]).toEqual([true, false]);
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(await LocalStore.pendingCount(SCOPE)).toBe(2);
+    });
   });
 });
 

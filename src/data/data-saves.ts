@@ -111,7 +111,12 @@ export class DataSaves {
     return DataSaves.#save("visit", () => Api.visitSave(payload), payload, 0, 0, descr, 0, false);
   }
 
-  /** A service-visit step (codes 1 to 7); queued offline and applied to the cached visit at once. */
+  /**
+   * A service-visit step (codes 1 to 7); queued offline and applied to the cached visit at once. The steps of
+   * one visit reach the server in the order they were made: while the queue still holds a step of the visit
+   * (waiting, refused and kept, or held with an unknown outcome), a new one is queued behind it even online,
+   * and a synchronisation cycle is asked for, since posting it would overtake the earlier step.
+   */
   static async srvAction(
     visitId: number,
     code: number,
@@ -120,7 +125,10 @@ export class DataSaves {
   ): Promise<OkResponse | null> {
     const path = SRV_POST_PATHS[code - 1];
     if (path === undefined || !Number.isInteger(code)) throw new RangeError(`no service step ${code}`);
-    const state = await DataSaves.#tryOnline(() => Api.srvPost(path, payload), payload, false);
+    const behind = !Hooks.session.offline && (await DataSaves.#visitQueued(visitId));
+    const state = behind
+      ? ({ done: false, unknown: null } as const)
+      : await DataSaves.#tryOnline(() => Api.srvPost(path, payload), payload, false);
     if (state.done) return state.answer;
     await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown !== null);
     try {
@@ -128,15 +136,29 @@ export class DataSaves {
     } catch {
       // the step stays queued; the cached copy catches up with the next download
     }
+    if (behind) {
+      try {
+        Hooks.events.syncWanted?.();
+      } catch {
+        // the next cycle sends it anyway
+      }
+    }
     return new OkResponse(
       new Js(
         new Map<string, JsonValue>([
           ["Ok", true],
-          ["Message", L.t(state.unknown ?? "svc.queuedSave")],
+          ["Message", L.t(behind ? "srv.queuedBehind" : (state.unknown ?? "svc.queuedSave"))],
+          ["Queued", true],
           ["OutcomeUnknown", state.unknown !== null],
         ]),
       ),
     );
+  }
+
+  /** Whether the signed-in scope's queue holds a service step of the visit. */
+  static async #visitQueued(visitId: number): Promise<boolean> {
+    const ops = await LocalStore.pending(Hooks.session.scope);
+    return ops.some((op) => op.kind === "srv" && op.prop === visitId);
   }
 
   static async addCustomer(
@@ -452,7 +474,11 @@ export class DataSaves {
     const row = list.list("Rows").find((r) => r.i("VisID") === visitId);
     if (row === undefined) return;
     row.set("Status", code === 1 ? 2 : finished);
-    row.set("StatusText", L.t(code === 1 ? "srv.stStarted" : "srv.stDone"));
+    // the visit page's wording of the new status; a transfer reads "Transferred" in both places
+    row.set(
+      "StatusText",
+      L.t(code === 1 ? "srv.stStarted" : finished === 6 ? "srv.stTransferred" : "srv.stDone"),
+    );
     await LocalStore.set(listKey, list.map);
   }
 

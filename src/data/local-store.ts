@@ -54,6 +54,9 @@ export interface MarkTarget {
 
 const SELECT_OP_SQL = 'SELECT * FROM "PendingOp" WHERE "Id" = ?';
 const DELETE_OP_SQL = 'DELETE FROM "PendingOp" WHERE "Id" = ?';
+/** A user's correction of a queued row: only while it is stored as read, neither being sent nor held. */
+const PATCH_OP_SQL =
+  'UPDATE "PendingOp" SET "PayloadJson"=?,"LastError"=?,"Attempts"=? WHERE "Id"=? AND coalesce("PayloadJson",\'\')=? AND coalesce("State",\'\')=\'\'';
 
 const PUT_SQL = 'INSERT OR REPLACE INTO "KvRow" ("Key","Json","UpdatedAt") VALUES (?,?,?)';
 const GET_SQL = 'SELECT "Json" FROM "KvRow" WHERE "Key" = ?';
@@ -435,6 +438,30 @@ export class LocalStore {
   static updateOp(op: PendingOp): Promise<number> {
     return LocalStore.#serial(
       async (db) => (await db.conn.run(UPDATE_OP_SQL, [...opParams(op), op.id])).changes,
+    );
+  }
+
+  /**
+   * Writes a corrected payload, last error and attempt count into the row, only while it is stored with
+   * `storedPayload` and is neither being sent nor held; every other column stays as stored. A row the
+   * synchronisation marked, held or rewrote meanwhile is left alone. Answers whether the row changed.
+   */
+  static patchOp(
+    id: number,
+    storedPayload: string,
+    patch: { payloadJson: string; lastError: string | null; attempts: number },
+  ): Promise<boolean> {
+    return LocalStore.#serial(
+      async (db) =>
+        (
+          await db.conn.run(PATCH_OP_SQL, [
+            patch.payloadJson,
+            patch.lastError,
+            patch.attempts,
+            id,
+            storedPayload,
+          ])
+        ).changes > 0,
     );
   }
 

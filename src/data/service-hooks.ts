@@ -34,6 +34,8 @@ export interface DataEvents {
   pendingChanged(): Promise<void>;
   /** A request met a network fault. */
   wentOffline(): void;
+  /** Something was queued while online that should go out soon: a synchronisation cycle is wanted. */
+  syncWanted?(): void;
 }
 
 export const unheardEvents: DataEvents = {

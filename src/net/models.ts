@@ -466,6 +466,10 @@ export class SrvProfileResp extends view({ ok: b(), IsTech: b(), IsDispatcher: b
 export class SrvVisitRow extends view({
   VisID: i(),
   VisNo: sn(),
+  CustName: sn(),
+  SiteName: sn(),
+  DevName: sn(),
+  PlanDate: sn(),
   TypeText: sn(),
   PlanWindow: sn(),
 }) {
@@ -636,6 +640,8 @@ export class SerialDashRow extends view({
   Agent: sn(),
   BuyNum: sn(),
   Supplier: sn(),
+  Phone: sn(),
+  Note: sn(),
 }) {}
 
 export class SerialReportRow extends view({
@@ -724,6 +730,8 @@ export class SaveResponse extends view({
 export class OkResponse extends view({
   ok: b(),
   Message: sn(),
+  /** Kept on the device for the synchronisation instead of sent (an answer made on the device; never the server's). */
+  Queued: b(),
   /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
   OutcomeUnknown: b(),
 }) {}

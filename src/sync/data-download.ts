@@ -115,6 +115,11 @@ const appSession: DownloadSession = {
 };
 
 export const REFILL_KEY = "marro.refillCache";
+
+/** The user signed out during the download: it ends at its next step, neither failed nor done. */
+class DownloadStopped extends Error {
+  override readonly name = "DownloadStopped";
+}
 const HOUR_MS = 3600_000;
 
 /** Round-trip UTC form with seven fraction digits: microseconds then "0". */
@@ -160,6 +165,8 @@ export class DataDownload {
   static session: DownloadSession = appSession;
   /** A running cycle stops the heartbeat's download from starting. */
   static cycleBusy: () => boolean = () => false;
+  /** The current sign-in was stopped by a sign-out: no download starts under it. */
+  static signedOut: () => boolean = () => false;
 
   static warming = false;
   static warmWeight = 0;
@@ -170,6 +177,17 @@ export class DataDownload {
   static warmError = "";
   static warmComplete = false;
   static lastCacheRefreshUtc = new Date(0);
+
+  /** Advanced by every stop: a run that began under an older value ends at its next step. */
+  static #stops = 0;
+  /** Completed when the running download ends. */
+  static #running: Promise<void> | null = null;
+
+  /** Sign-out: the running download ends at its next step; answers once it has ended. */
+  static async stop(): Promise<void> {
+    DataDownload.#stops++;
+    await DataDownload.#running;
+  }
 
   /** One change signal for the whole service; its failing listeners are logged there. */
   static #notify(): void {
@@ -214,7 +232,12 @@ export class DataDownload {
     const s = DataDownload.session;
     // a repair holds the store and owes its own full download: this one waits for a later call
     if (s.offline || !s.hasSession || DataDownload.warming || DataRepair.running) return;
+    if (DataDownload.signedOut()) return;
     DataDownload.warming = true;
+    let ended: () => void = () => {};
+    DataDownload.#running = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
     DataDownload.warmComplete = false;
     DataDownload.warmStepsDone = 0;
     DataDownload.warmSteps = 0;
@@ -224,26 +247,35 @@ export class DataDownload {
     DataDownload.#notify();
     DataDownload.warmError = "";
     try {
-      await DataDownload.#plan(opts.force === true);
+      await DataDownload.#plan(opts.force === true, DataDownload.#stops);
       DataDownload.lastCacheRefreshUtc = new Date();
     } catch (e) {
-      DataDownload.warmError = Crash.describe(e);
-      Crash.log(e, "RefreshCache");
+      // a sign-out is no failure of the download; its hour counts from the last one that ran through
+      if (!(e instanceof DownloadStopped)) {
+        DataDownload.warmError = Crash.describe(e);
+        Crash.log(e, "RefreshCache");
+      }
     } finally {
       DataDownload.warming = false;
       DataDownload.warmStep = "";
+      DataDownload.#running = null;
+      ended();
       DataDownload.#notify();
     }
   }
 
-  static async #plan(force: boolean): Promise<void> {
+  static async #plan(force: boolean, stops: number): Promise<void> {
     const data = DataDownload.data;
     const s = DataDownload.session;
     const D = DataDownload;
+    const halt = (): void => {
+      if (D.#stops !== stops) throw new DownloadStopped();
+    };
     // a repair during the run replaced the file under it: what it stored is not the new file's whole cache
     const repairs = DataRepair.generation;
 
     const step = async (label: string, action: () => Promise<unknown>): Promise<void> => {
+      halt();
       D.warmStep = label;
       D.#notify();
       try {
@@ -370,6 +402,7 @@ export class DataDownload {
             continue;
           }
           catalogs.add(key);
+          halt();
           D.warmStep = L.t("sync.stCatalog");
           D.#notify();
           const base = D.warmWeightDone;
@@ -395,6 +428,7 @@ export class DataDownload {
       if (s.offline) return;
     }
 
+    halt();
     if (!unchanged && !s.offline && stamp !== "" && catalogsOk && DataRepair.generation === repairs) {
       try {
         await LocalStore.set(stampKey, stamp);
@@ -438,7 +472,7 @@ export class DataDownload {
         await step(L.t("sync.stTrnIn"), async () => {
           incoming = await data.transferInbox(0);
         });
-        await DataDownload.#docs("sync.stTrnDocs", incoming, (r) => data.transferDoc(r.rid));
+        await DataDownload.#docs("sync.stTrnDocs", incoming, (r) => data.transferDoc(r.rid), halt);
       }
     }
 
@@ -452,12 +486,13 @@ export class DataDownload {
       await step(L.t("sync.stSrvVisits"), async () => {
         visits = await data.srvVisits();
       });
-      await DataDownload.#docs("sync.stSrvDocs", visits, (v) => data.srvVisit(v.visID));
+      await DataDownload.#docs("sync.stSrvDocs", visits, (v) => data.srvVisit(v.visID), halt);
     } else {
       drop(1, 1);
       drop(2, 1);
     }
 
+    halt();
     if (s.offline) return;
     // a run whose catalogue was not wholly stored is not complete: an owed refill stays owed
     if (!unchanged && !catalogsOk) return;
@@ -481,12 +516,14 @@ export class DataDownload {
     label: string,
     rows: readonly T[],
     load: (row: T) => Promise<unknown>,
+    halt: () => void,
   ): Promise<void> {
     const D = DataDownload;
     D.warmStep = L.f(label, [0, rows.length]);
     D.#notify();
     let done = 0;
     for (const r of rows) {
+      halt();
       if (D.session.offline) return;
       try {
         await load(r);

@@ -17,7 +17,7 @@ import { Hooks } from "../data/service-hooks";
 import { Api, DocNote, SessionLost } from "../net/api-client";
 import { gatewayUnsure } from "../net/errors";
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/json-text";
-import { type AddCustomerResponse, type OkResponse, SaveResponse } from "../net/models";
+import { type AddCustomerResponse, type LoginResponse, type OkResponse, SaveResponse } from "../net/models";
 import { NetFault } from "../net/net-fault";
 import { NetLog, NetLogEntry } from "../net/net-log";
 import { NetState } from "../net/net-state";
@@ -104,6 +104,11 @@ class NoUsableAnswer extends Error {
   override readonly name = "NoUsableAnswer";
 }
 
+/** The user signed out: the row about to be sent is not sent. */
+class Halted extends Error {
+  override readonly name = "Halted";
+}
+
 const tr = (text: string): void => SyncTrace.line(text);
 
 function srvPath(code: number): string {
@@ -174,12 +179,42 @@ export class SyncCycle {
 
   static #done: (() => void) | null = null;
 
+  // ---------- stopping at sign-out
+
+  /** Advanced by every stop: a cycle or re-login that began under an older value ends at its next step. */
+  static #stops = 0;
+  /** The sign-in whose synchronisation was stopped: nothing starts under it any more. */
+  static #stoppedLogin: LoginResponse | null = null;
+
+  /**
+   * Sign-out: the running cycle ends after its row in flight (no further row, no silent re-login), and
+   * neither a cycle nor a re-login starts under this sign-in any more. Answers once the cycle has ended.
+   */
+  static async stop(): Promise<void> {
+    SyncCycle.#stops++;
+    SyncCycle.#stoppedLogin = AppSession.login;
+    const running = SyncService.running;
+    if (running !== null) tr("خروج المستخدم — تتوقف الدورة بعد الحركة الجارية");
+    await running;
+  }
+
+  /** The current sign-in is the one a sign-out stopped. */
+  static get signedOut(): boolean {
+    const login = AppSession.login;
+    return login !== null && login === SyncCycle.#stoppedLogin;
+  }
+
+  /** Whether a stop came since `stops` was read, or the current sign-in is the stopped one. */
+  static #halted(stops: number): boolean {
+    return SyncCycle.#stops !== stops || SyncCycle.signedOut;
+  }
+
   // ---------- the cycle
 
   static async trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
     const refreshCache = opts.refreshCache === true;
     const login = AppSession.login;
-    if (login === null || !login.ok) {
+    if (login === null || !login.ok || login === SyncCycle.#stoppedLogin) {
       tr("ترحيل: لا جلسة — توقف");
       return { ok: false, text: L.t("svc.noSession") };
     }
@@ -197,12 +232,18 @@ export class SyncCycle {
     });
     SyncService.busy = true;
     SyncService.changed.ping();
+    const stops = SyncCycle.#stops;
     try {
       SyncTrace.begin(`دورة ترحيل${refreshCache ? " (زر تحميل/مزامنة)" : ""}`);
       if (!(await SyncCycle.secureSession())) {
         tr("فشل تأمين جلسة حيّة (نبضة الخادم لم تردّ أو إعادة الدخول رُفضت) — الترحيل متوقف");
+        if (SyncCycle.#halted(stops)) return { ok: false, text: L.t("svc.noSession") };
         SyncService.wentOffline();
         return { ok: false, text: L.t("svc.unreach") };
+      }
+      if (SyncCycle.#halted(stops)) {
+        tr("خرج المستخدم — لا دفع");
+        return { ok: false, text: L.t("svc.noSession") };
       }
       tr("الجلسة حيّة — بدء دفع الصندوق");
       const session = Hooks.session;
@@ -217,7 +258,8 @@ export class SyncCycle {
           (c.unknown > 0 ? ` · محجوزة لنتيجة مجهولة ${c.unknown}` : "") +
           (c.notPosted > 0 ? ` · سندات حُفظت ولم تُرحَّل ${c.notPosted}` : ""),
       );
-      if (refreshCache) SyncCycle.startDownload(true);
+      if (SyncCycle.#halted(stops)) tr("خرج المستخدم — لا تحميل بيانات");
+      else if (refreshCache) SyncCycle.startDownload(true);
       else if ((endedOffline || c.sent > 0) && SyncCycle.autoEnabled()) SyncCycle.startDownload(false);
       return SyncCycle.resultOf(c, Hooks.session.offline);
     } catch (e) {
@@ -268,6 +310,16 @@ export class SyncCycle {
   }
 
   static async silentRelogin(): Promise<boolean> {
+    const stops = SyncCycle.#stops;
+    const before = AppSession.login;
+    // signed out (or the sign-in was stopped): the saved sign-in must not sign its user in again behind the
+    // sign-in page, nor over a sign-in made meanwhile
+    const gone = (): boolean =>
+      !AppSession.hasSession || SyncCycle.#halted(stops) || AppSession.login !== before;
+    if (gone()) {
+      tr("إعادة الدخول: لا جلسة قائمة (خرج المستخدم) — لا إعادة دخول");
+      return false;
+    }
     try {
       const cred = await SyncCycle.loadCreds();
       if (cred === null || !cred.isUsable) {
@@ -280,7 +332,12 @@ export class SyncCycle {
         tr("إعادة الدخول: بيانات الدخول المحفوظة لمستخدم آخر غير نطاق الدفع — لا إعادة دخول");
         return false;
       }
+      if (gone()) return false;
       const answer = await Api.login(cred.Slug, cred.UserName, cred.Password, cred.SecretKey);
+      if (gone()) {
+        tr("إعادة الدخول: خرج المستخدم أثناءها — لا يُكتب ردّها");
+        return false;
+      }
       if (answer?.ok === true) {
         AppSession.signedInSilently(answer, cred.Slug, cred.UserName);
         const scope = AppSession.scope;
@@ -305,13 +362,13 @@ export class SyncCycle {
   static async pushQueue(): Promise<PushCounts> {
     SyncCycle.#pushScope = Hooks.session.scope;
     try {
-      return await SyncCycle.#push();
+      return await SyncCycle.#push(SyncCycle.#stops);
     } finally {
       SyncCycle.#pushScope = null;
     }
   }
 
-  static async #push(): Promise<PushCounts> {
+  static async #push(stops: number): Promise<PushCounts> {
     const c: PushCounts = { sent: 0, failed: 0, unknown: 0, notPosted: 0, stopped: false };
     const scope = Hooks.session.scope;
     const tableKey = `${scope}:${TEMP_IDS_KEY}`;
@@ -407,6 +464,12 @@ export class SyncCycle {
 
     rowLoop: for (const op of rows) {
       for (;;) {
+        if (SyncCycle.#halted(stops)) {
+          // signed out: the row in flight has ended; no further row goes under this sign-in
+          tr("⏹ خرج المستخدم — توقف الدفع، وبقية الصندوق لدخوله القادم");
+          c.stopped = true;
+          break rowLoop;
+        }
         // the user may have deleted or edited the row while an earlier one was on the network
         let stored: PendingOp | undefined;
         try {
@@ -474,6 +537,8 @@ export class SyncCycle {
           }
           token ??= await SyncCycle.data.balanceAcquire();
           const mark = async (): Promise<void> => {
+            // a sign-out while the number was fetched: this row is not sent
+            if (SyncCycle.#halted(stops)) throw new Halted();
             const target: MarkTarget = { op, storedPayload };
             let r: MarkResult | null = null;
             const a = accepted;
@@ -555,6 +620,11 @@ export class SyncCycle {
             c.stopped = true;
             break rowLoop;
           }
+          if (e instanceof Halted) {
+            tr("⏹ خرج المستخدم قبل إرسالها — لم تُرسل، وبقية الصندوق لدخوله القادم");
+            c.stopped = true;
+            break rowLoop;
+          }
           if (e instanceof RowGone) {
             tr("   حذفها المستخدم قبل الإرسال — لم تُرسل");
             continue rowLoop;
@@ -592,7 +662,7 @@ export class SyncCycle {
     await settle();
     release();
 
-    if (customerAccepted && !Hooks.session.offline) {
+    if (customerAccepted && !Hooks.session.offline && !SyncCycle.#halted(stops)) {
       try {
         await SyncCycle.data.customers();
       } catch {

@@ -75,6 +75,11 @@ describe("offline switch", () => {
     expect(await SyncService.hasRejected()).toBe(true);
   });
 
+  it("counts a row a save queued as of unknown outcome, which carries no error yet, as waiting for the user", async () => {
+    await LocalStore.enqueue(new PendingOp("acme:ali", "invoice", "{}", "a", { state: "unknown" }));
+    expect(await SyncService.hasRejected()).toBe(true);
+  });
+
   it("keeps the old count when the queue cannot be read, notifies, and reports database faults every 300 s", async () => {
     SyncService.pendingCount = 4;
     const db = await LocalStore.db();

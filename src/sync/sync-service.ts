@@ -1,6 +1,7 @@
 // The connection state that screens and the data service share: the offline switch, the pending count,
 // whether a cycle runs, and one change signal for all of it. The cycle itself builds on this.
 
+import { Crash } from "../core/crash";
 import { L } from "../core/l";
 import { ChangeNotifier } from "../core/notifier";
 import { Pinger } from "../core/pinger";
@@ -8,6 +9,7 @@ import { LocalStore } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
 import { Settings } from "../data/settings";
 import { SqliteError } from "../data/sqlite/driver";
+import { Api } from "../net/api-client";
 import { DataDownload, REFILL_KEY } from "./data-download";
 import { remapTempIds } from "./payload-rules";
 import { type ConnectivitySource, SyncCycle, type SyncResult, SyncStart } from "./sync-cycle";
@@ -70,10 +72,13 @@ export class SyncService {
     SyncService.changed.ping();
   }
 
-  /** Whether a queued operation of the signed-in scope was tried or refused; false when unreadable. */
+  /**
+   * Whether a queued operation of the signed-in scope was tried or refused, or waits for the user's decision
+   * on its unknown outcome (a save queued so carries no error yet); false when unreadable.
+   */
   static async hasRejected(): Promise<boolean> {
     try {
-      return (await LocalStore.pending(Hooks.session.scope)).some((op) => op.rejected);
+      return (await LocalStore.pending(Hooks.session.scope)).some((op) => op.rejected || op.outcomeUnknown);
     } catch {
       return false;
     }
@@ -111,6 +116,7 @@ export class SyncService {
     };
     SyncCycle.download = (force) => DataDownload.refreshCache({ force });
     DataDownload.cycleBusy = () => SyncService.busy;
+    DataDownload.signedOut = () => SyncCycle.signedOut;
     SyncService.listen();
     SyncStart.init(source);
   }
@@ -120,12 +126,33 @@ export class SyncService {
     Hooks.events = {
       pendingChanged: () => SyncService.refreshPending(),
       wentOffline: () => SyncService.wentOffline(),
+      syncWanted: () => SyncService.syncSoon(),
     };
+  }
+
+  /** A cycle in the background, after the one running now (which may have read the queue already). */
+  static syncSoon(): void {
+    Crash.run(async () => {
+      const running = SyncService.running;
+      if (running !== null) await running;
+      await SyncService.trySync();
+    }, "SyncSoon");
   }
 
   /** One cycle; never throws. The load command passes `refreshCache`, which forces a download after it. */
   static trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
     return SyncCycle.trySync(opts);
+  }
+
+  /**
+   * Sign-out: the running cycle ends after its row in flight (no further row, no silent re-login) and the
+   * running download at its next step; nothing starts again under this sign-in. Answers once both have
+   * ended (and a re-login the client had under way with them), so the next user's session is never mixed
+   * with this user's rows.
+   */
+  static async stopForSignOut(): Promise<void> {
+    await Promise.all([SyncCycle.stop(), DataDownload.stop()]);
+    await Api._healing?.catch(() => false);
   }
 
   static silentRelogin(): Promise<boolean> {

@@ -1,9 +1,10 @@
 // The browser's implementations of the screens' platform ports: the page clock, the URI opener (the dialler),
-// the share sheet and the clipboard. Tests use fakes in their place (`testing/page-rig.ts`); nothing else here is reached
+// the share sheet, the clipboard and the photo picker. Tests use fakes in their place (`testing/page-rig.ts`); nothing else here is reached
 // from a page's state module.
 
 import { Desk, type SharedFile } from "./desk";
 import type { Clock } from "./page";
+import { type PhotoSource, Photos, type PickedPhoto } from "./photo-pick";
 
 export const browserClock: Clock = {
   now: () => new Date(),
@@ -78,9 +79,57 @@ export async function copyText(text: string): Promise<void> {
   await clipboard.writeText(text);
 }
 
+/** The test key of the picker's file input while it is open. */
+export const PICK_INPUT_KEY = "photo.pick";
+
+/**
+ * The browser's photo picker: a hidden file input for images (the rear camera asked for when taking a photo),
+ * opened from the tap that asked for it. Completes with the file's bytes and name once one is chosen, and
+ * with none when the chooser is cancelled; nothing is read before a file arrives.
+ */
+export function pickPhoto(source: PhotoSource): Promise<PickedPhoto | null> {
+  // an input left by a chooser that was never answered goes first
+  for (const old of document.querySelectorAll(`input[data-testid="${PICK_INPUT_KEY}"]`)) old.remove();
+  return new Promise<PickedPhoto | null>((resolve, reject) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (source === "camera") input.setAttribute("capture", "environment");
+    input.dataset.testid = PICK_INPUT_KEY;
+    input.style.display = "none";
+    input.addEventListener(
+      "change",
+      () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (file === undefined) {
+          resolve(null);
+          return;
+        }
+        file.arrayBuffer().then(
+          (buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name }),
+          (e: unknown) => reject(e),
+        );
+      },
+      { once: true },
+    );
+    input.addEventListener(
+      "cancel",
+      () => {
+        input.remove();
+        resolve(null);
+      },
+      { once: true },
+    );
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** Binds the device actions to the browser. */
 export function installBrowserPorts(): void {
   Desk.opener = openUri;
   Desk.sharer = shareFile;
   Desk.copier = copyText;
+  Photos.picker = pickPhoto;
 }

@@ -942,6 +942,8 @@ export interface NumBoxProps {
   readonly onFocus?: () => void;
   /** The box lost the focus. */
   readonly onBlur?: () => void;
+  /** The text at the box's right end (it is always left to right); ignored when centred. */
+  readonly alignEnd?: boolean;
 }
 
 /** A compact numeric box: always left to right, the decimal keyboard without a sign key. */
@@ -981,7 +983,7 @@ export function NumBox(props: NumBoxProps) {
           height: props.height,
           width: props.width,
           padding: "0 4px",
-          textAlign: props.centered ? "center" : "left",
+          textAlign: props.centered ? "center" : props.alignEnd ? "right" : "left",
           border: `1px solid ${C.line.css}`,
           borderRadius: 9,
           background: (props.readOnly ? C.bg : C.coat).css,

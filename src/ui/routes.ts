@@ -3,10 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -36,6 +37,27 @@ export interface RouteTable {
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
+  /**
+   * The point of sale for document kind `tp` (22 sale, 23 return, 37 order) in the book `prop`, its header
+   * showing `title`. In the Tavik display mode it closes with a short result text.
+   */
+  pos(tp: number, prop: number, title: string, extras?: PosExtras): Route<string>;
+  /** Receipts (kind 7) or payments (kind 8). In the Tavik display mode it closes with a short result text. */
+  takePay(kind: number, extras?: TakePayExtras): Route<string>;
+  /** The store transfers' list. */
+  transferList(): Route<void>;
+  /** The stocktake kept on the device. */
+  stockCount(): Route<void>;
+  /** Customer visits; compact (the Tavik display mode) closes with a short result text after a save. */
+  visits(extras?: VisitsExtras): Route<string>;
+  /** The serial-number dashboard. */
+  serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
+  /** The synchronisation report. */
+  syncLog(): Route<void>;
+  /** The queue of pending operations. */
+  pendingOps(): Route<void>;
   /** The camera scan page: closes with the code read, or with none. */
   barcodeScan(): Route<string>;
   /** Item balances of one store or all, from the main page's tile. */
@@ -50,8 +72,12 @@ export interface RouteTable {
   dashboard(): Route<void>;
   /** The documents of a period grouped by kind. */
   dailyMoves(): Route<void>;
-  /** The stocktake kept on the device. */
-  stockCount(): Route<void>;
+  /** The technician's service visits. */
+  srvVisits(): Route<void>;
+  /** One service visit by its id, under the header title the list gives it. */
+  srvVisit(visitId: number, title: string): Route<void>;
+  /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
+  srvSign(signer: string): Route<SrvSignature>;
 }
 
 /**
@@ -81,6 +107,37 @@ export interface PrintPreviewArgs {
   readonly queryPayload?: string | null;
 }
 
+/** The point of sale's further arguments; all off or none by default. */
+export interface PosExtras {
+  /** Opened by the Tavik display mode. */
+  readonly tavik?: boolean;
+  /** The customer the document starts with. */
+  readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
+}
+
+/** The receipts and payments page's further arguments; all off or none by default. */
+export interface TakePayExtras {
+  readonly tavik?: boolean;
+  /** The account of the first line. */
+  readonly preset?: Picked | null;
+}
+
+/** The visits page's further arguments; the list mode without a customer by default. */
+export interface VisitsExtras {
+  readonly compact?: boolean;
+  readonly customer?: Picked | null;
+}
+
+/** A signature as the signature page closes with it. */
+export interface SrvSignature {
+  /** The PNG as Base64 text. */
+  readonly data: string;
+  /** The signer name, trimmed (possibly empty). */
+  readonly name: string;
+}
+
 function unfilled(name: keyof RouteTable): never {
   throw new Error(`No page is installed for "${name}"`);
 }
@@ -95,6 +152,15 @@ const empty: RouteTable = {
   customers: () => unfilled("customers"),
   accountPicker: () => unfilled("accountPicker"),
   ledger: () => unfilled("ledger"),
+  pos: () => unfilled("pos"),
+  takePay: () => unfilled("takePay"),
+  transferList: () => unfilled("transferList"),
+  stockCount: () => unfilled("stockCount"),
+  visits: () => unfilled("visits"),
+  serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
+  syncLog: () => unfilled("syncLog"),
+  pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
   itemBalances: () => unfilled("itemBalances"),
   serialReport: () => unfilled("serialReport"),
@@ -102,7 +168,9 @@ const empty: RouteTable = {
   printPreview: () => unfilled("printPreview"),
   dashboard: () => unfilled("dashboard"),
   dailyMoves: () => unfilled("dailyMoves"),
-  stockCount: () => unfilled("stockCount"),
+  srvVisits: () => unfilled("srvVisits"),
+  srvVisit: () => unfilled("srvVisit"),
+  srvSign: () => unfilled("srvSign"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -1022,6 +1022,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   "tp.inv.delegate": ["مندوب التحصيل", "Collection delegate", "Représentant de recouvrement"],
   "tp.inv.noDelegate": ["دون مندوب", "No delegate", "Sans représentant"],
   "tp.inv.noDelegates": ["لا توجد قائمة مندوبين", "No delegates list", "Aucune liste de représentants"],
+  "tp.inv.taken": [
+    "هذه الفاتورة مسددة بالكامل في سطر آخر",
+    "This invoice is already settled in full on another line",
+    "Cette facture est déjà entièrement réglée sur une autre ligne",
+  ],
   "prn.title": ["طباعة", "Print", "Impression"],
   "prn.print": ["🖨 طباعة", "🖨 Print", "🖨 Imprimer"],
   "prn.pickReport": ["اختر التقرير", "Choose the report", "Choisissez le rapport"],
@@ -1295,6 +1300,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "هذه الحركة ليست فاتورة",
     "This movement is not an invoice",
     "Ce mouvement n'est pas une facture",
+  ],
+  "led.sendNeedRun": [
+    "اعرض الكشف أولاً، ثم أرسله",
+    "Show the statement first, then send it",
+    "Affichez d'abord le relevé, puis envoyez-le",
   ],
   "mb.title": ["أرصدة المخزون", "Stock balances", "Soldes de stock"],
   "mb.search": [
@@ -1617,6 +1627,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   ],
   "srv.stCancelled": ["ملغاة", "Cancelled", "Annulée"],
   "srv.stTransferred": ["محوّلة", "Transferred", "Transférée"],
+  "srv.queuedBehind": [
+    "حُفظ على الجهاز — سيُرسل بعد الحركات السابقة لهذه الزيارة التي ما زالت تنتظر الإرسال",
+    "Saved on the device — it will be sent after this visit's earlier changes that are still waiting",
+    "Enregistré sur l'appareil — sera envoyé après les modifications précédentes de cette visite encore en attente",
+  ],
   "win.kindPrinter": ["طابعة ويندوز", "Windows printer", "Imprimante Windows"],
   "win.kindRow": [
     "طابعة مثبتة على هذا الحاسوب",

@@ -554,6 +554,7 @@ export const QUOTED_MAIN: Readonly<Record<string, Quoted>> = {
   },
   "led.printInv": { en: "Print the invoice" },
   "led.printInvAsk": { en: "Print this invoice?" },
+  "led.sendNeedRun": { en: "Show the statement first, then send it" },
   "mb.title": { en: "Stock balances" },
   "mb.search": { en: "🔍 Search by name / number / code…" },
   "mb.allCats": { en: "All categories" },

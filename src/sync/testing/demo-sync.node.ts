@@ -25,8 +25,11 @@ export { ACC, BOOK, STORE };
 export const SIGN = DEMO_SIGN_IN;
 export const SCOPE = AppSession.scopeOf(SIGN.subscriber, SIGN.user);
 
-/** Points the local store at the folder and the API client at the server; signs in. */
-export async function wireClient(serverUrl: string, dataDir: string): Promise<void> {
+/** A demo sign-in: subscriber, user, password and secret key. */
+export type DemoSign = Pick<typeof SIGN, "subscriber" | "user" | "password" | "secret">;
+
+/** Points the local store at the folder and the API client at the server; signs in (ahmad unless told). */
+export async function wireClient(serverUrl: string, dataDir: string, sign: DemoSign = SIGN): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dataDir };
   const prefs = new MemPrefs();
@@ -35,17 +38,17 @@ export async function wireClient(serverUrl: string, dataDir: string): Promise<vo
   Api._resetForTests();
   Api.configure({ transport: new IoTransport(nodeHttpExchange), prefs });
   Hooks.session = AppSession;
-  SyncCycle.loadCreds = async () => new SavedCred(SIGN.subscriber, "", SIGN.user, SIGN.password, SIGN.secret);
+  SyncCycle.loadCreds = async () => new SavedCred(sign.subscriber, "", sign.user, sign.password, sign.secret);
   Api.reloginHook = () => SyncCycle.silentRelogin();
   SyncCycle.data = dataServiceSync;
   SyncService.listen();
-  await signIn();
+  await signIn(sign);
 }
 
-export async function signIn(): Promise<void> {
-  const answer = await Api.login(SIGN.subscriber, SIGN.user, SIGN.password, SIGN.secret, 20_000);
+export async function signIn(sign: DemoSign = SIGN): Promise<void> {
+  const answer = await Api.login(sign.subscriber, sign.user, sign.password, sign.secret, 20_000);
   if (answer?.ok !== true) throw new Error(`demo sign-in refused: ${answer?.message ?? "no answer"}`);
-  AppSession.signedInOnline(answer, SIGN.subscriber, SIGN.user);
+  AppSession.signedInOnline(answer, sign.subscriber, sign.user);
 }
 
 /** A credit sale whose note carries the marker, so the server's copy can be found and counted. */

@@ -1,8 +1,7 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { APP_TITLE, L } from "../../core/l";
-import { AppSession } from "../../session/app-session";
+import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -22,14 +21,7 @@ export const routeTable: RouteTable = {
       return view.openLoginPage(ctx, services.appLoginServices);
     },
   }),
-  // Until the main page exists: who signed in, to which scope, and whether offline.
-  main: () =>
-    placeholder("main", APP_TITLE, {
-      root: true,
-      user: AppSession.user.name,
-      scope: AppSession.scope,
-      offline: AppSession.offline,
-    }) as Route<void>,
+  main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
   placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
@@ -43,9 +35,39 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
   }),
-  // the statement page is not built yet: its placeholder shows what it was opened with
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  ledger: (aid, name, mobile) => ({
+    name: "ledger",
+    load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
+  }),
+  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
+  pos: (tp, prop, title, extras) =>
+    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
+  takePay: (kind, extras) => ({
+    name: "takePay",
+    load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
+  }),
+  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
+  stockCount: () => ({
+    name: "stockCount",
+    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+  }),
+  visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
+  syncLog: () => ({
+    name: "syncLog",
+    load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
+  }),
+  pendingOps: () => ({
+    name: "pendingOps",
+    load: async (ctx) => (await import("./pending-ops-view")).openPendingOps(ctx),
+  }),
   barcodeScan: () => ({
     name: "barcodeScan",
     load: async (ctx) => (await import("./barcode-scan-view")).openBarcodeScan(ctx),
@@ -75,9 +97,17 @@ export const routeTable: RouteTable = {
     name: "dailyMoves",
     load: async (ctx) => (await import("./daily-moves-view")).openDailyMoves(ctx as PageCtx<void>),
   }),
-  stockCount: () => ({
-    name: "stockCount",
-    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+  srvVisits: () => ({
+    name: "srvVisits",
+    load: async (ctx) => (await import("./srv-visits-view")).openSrvVisits(ctx),
+  }),
+  srvVisit: (visitId, title) => ({
+    name: "srvVisit",
+    load: async (ctx) => (await import("./srv-visit-view")).openSrvVisit(ctx, visitId, title),
+  }),
+  srvSign: (signer) => ({
+    name: "srvSign",
+    load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
   }),
 };
 
