@@ -87,9 +87,9 @@ afterAll(async () => {
 async function openCount(page: Page): Promise<void> {
   await pushRoute(page, "stockCount");
   await page.waitForFunction(
-    (sel) =>
-      (document.querySelector(sel) as HTMLSelectElement | null)?.selectedOptions[0]?.text !== undefined,
-    tid("jr.store"),
+    ([sel, name]) =>
+      (document.querySelector(sel!) as HTMLSelectElement | null)?.selectedOptions[0]?.text === name,
+    [tid("jr.store"), VAN_NAME] as const,
   );
   await idle(page);
 }
@@ -159,6 +159,17 @@ describe("the stocktake", () => {
     await page.waitForFunction(
       () => (window as unknown as { marro?: { ready: boolean } }).marro?.ready === true,
     );
+    // the page before the reload may hold the browser's data folder a moment longer (its worker is ending)
+    await expect
+      .poll(
+        () =>
+          marro(page, "pendingOps").then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     await signIn(page);
     await openCount(page);
     expect(await page.locator(tid(`jr.qty.${mid}`)).inputValue()).toBe("1.5");
