@@ -27,6 +27,8 @@
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
 //   forgetSignIn()                                         no saved sign-in on the (shared) device host
+//   startWedgeScanner()                                    the host's scan feed and the keyboard-wedge hook
+//   pendingOps()                                           the signed-in scope's queued rows (id, kind, descr, state)
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
@@ -286,6 +288,19 @@ const api = {
   },
   forgetSignIn(): Promise<void> {
     return Native.secretSet("");
+  },
+  /** The hardware scanners as start-up sets them up: the host's scan feed and the keyboard-wedge hook. */
+  startWedgeScanner(): Promise<void> {
+    return Scanner.init();
+  },
+  /** The signed-in scope's queued operations, oldest first. */
+  async pendingOps(): Promise<{ id: number; kind: string; descr: string; state: string }[]> {
+    return (await LocalStore.pending(AppSession.scope)).map((o) => ({
+      id: o.id,
+      kind: o.kind,
+      descr: o.descr,
+      state: o.state,
+    }));
   },
   async sync(): Promise<string> {
     while (SyncService.running !== null) await SyncService.running;

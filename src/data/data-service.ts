@@ -466,6 +466,7 @@ export class Data extends DataCore {
   static readonly toScanItem = Catalog.toScanItem;
   static readonly matUnits = Catalog.matUnits;
   static readonly stockBalances = Catalog.stockBalances;
+  static readonly stockBalancesSourced = Catalog.stockBalancesSourced;
   static readonly markCatalogStale = Catalog.markStale;
   static readonly itemPricesMap = ItemPrices.itemPricesMap;
   static readonly ratePricesMap = ItemPrices.ratePricesMap;

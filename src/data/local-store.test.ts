@@ -177,6 +177,46 @@ describe("queue rows", () => {
     expect(await LocalStore.countLines("s", 1)).toEqual([]);
     expect(await LocalStore.countLines("s", 2)).toHaveLength(1);
   });
+
+  it("deletes the count lines as sent in one step: not a line edited since, nor another store's", async () => {
+    const { CountLine } = await import("./pending-queue");
+    const make = (mid: number, qty: number, wid = 1) =>
+      new CountLine({
+        scope: "s",
+        wid,
+        mid,
+        num: "",
+        code: "",
+        name: `n${mid}`,
+        unitName: "",
+        qty,
+        balance: 0,
+        balanceAt: new Date(2025, 0, 2),
+        balanceLive: true,
+      });
+    const [a, b, c, other] = [make(1, 2), make(2, 1.5), make(3, 1), make(4, 1, 2)];
+    for (const l of [a!, b!, c!, other!]) await LocalStore.saveCountLine(l);
+    // a line whose first save is still queued: the delete reads its id when it runs
+    const late = make(5, 1);
+    void LocalStore.saveCountLine(late);
+    b!.qty = 2.5;
+    void LocalStore.saveCountLine(b!);
+    const sent = [a!, b!, other!, late].map((l) => ({ id: l.id, qty: l === b ? 1.5 : l.qty }));
+    sent[3] = {
+      get id() {
+        return late.id;
+      },
+      qty: 1,
+    };
+    const gone = await LocalStore.deleteCountLines(1, sent);
+    expect(gone).toBe(2);
+    expect((await LocalStore.countLines("s", 1)).map((l) => [l.mid, l.qty])).toEqual([
+      [2, 2.5],
+      [3, 1],
+    ]);
+    expect(await LocalStore.countLines("s", 2)).toHaveLength(1);
+    expect(await LocalStore.deleteCountLines(1, [])).toBe(0);
+  });
 });
 
 describe("ticks", () => {

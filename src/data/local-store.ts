@@ -112,6 +112,12 @@ function headerOf(text: unknown): Header | null {
   return n === null || g === null ? null : { n, g };
 }
 
+/** A count line as sent: its row id and the quantity sent. */
+export interface CountRowRef {
+  readonly id: number;
+  readonly qty: number;
+}
+
 /** The data repair's hold on the store (see `LocalStore.lockForRepair`). */
 export interface StoreLock {
   /** The shared connection, opened on first use, past the lock. */
@@ -541,6 +547,23 @@ export class LocalStore {
   static deleteCountLine(id: number): Promise<void> {
     return LocalStore.#serial(async (db) => {
       await db.conn.run('DELETE FROM "CountLine" WHERE "Id" = ?', [id]);
+    });
+  }
+
+  /**
+   * Deletes, in one transaction, the rows of store `wid` named by `rows` whose quantity is still the one
+   * given: what a stock count sent and the server accepted, but not a row edited since. Each id is read when
+   * the delete runs, after every save queued before it, so a line whose first save was still waiting is
+   * found by the id that save gave it. Answers how many rows went.
+   */
+  static deleteCountLines(wid: number, rows: readonly CountRowRef[]): Promise<number> {
+    return LocalStore.#serial(async (db) => {
+      const each = rows.filter((r) => r.id >= 1).map((r): SqlParams => [r.id, wid, r.qty]);
+      if (each.length === 0) return 0;
+      const [res] = await db.conn.batch([
+        { sql: 'DELETE FROM "CountLine" WHERE "Id" = ? AND "Wid" = ? AND "Qty" = ?', each },
+      ]);
+      return res?.changes ?? 0;
     });
   }
 

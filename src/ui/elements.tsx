@@ -939,6 +939,11 @@ export interface NumBoxProps {
   readonly readOnly: boolean;
   readonly onChanged?: (text: string) => void;
   readonly hint?: string;
+  /** Enter in the box. */
+  readonly onSubmitted?: (text: string) => void;
+  readonly onFocus?: () => void;
+  /** The box lost the focus. */
+  readonly onBlur?: () => void;
   /** The text at the box's right end (it is always left to right); ignored when centred. */
   readonly alignEnd?: boolean;
 }
@@ -965,6 +970,12 @@ export function NumBox(props: NumBoxProps) {
         props.onChanged?.(controller.text);
       }}
       onSelect={(e) => report(e.currentTarget)}
+      onFocus={props.onFocus}
+      onBlur={props.onBlur}
+      enterKeyHint={props.onSubmitted ? "done" : undefined}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);
+      }}
       style={
         {
           ...T.reg(props.fontSize, C.ink),

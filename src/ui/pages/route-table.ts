@@ -55,12 +55,14 @@ export const routeTable: RouteTable = {
     name: "takePay",
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
   }),
-  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
   transferList: () => ({
     name: "transferList",
     load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
   }),
-  stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
+  stockCount: () => ({
+    name: "stockCount",
+    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+  }),
   visits: (extras) => ({
     name: "visits",
     load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
