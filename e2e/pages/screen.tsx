@@ -18,6 +18,7 @@
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
 //   customerCount()                                        the customers the server answers the user
+//   addCustomer(name, mobile) -> aid                       a customer added on the server by the user
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
@@ -239,6 +240,11 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** Adds a customer on the server as the signed-in user; answers its account id (0 when refused). */
+  async addCustomer(name: string, mobile: string): Promise<number> {
+    const r = await Api.addCustomer(name, "", mobile, "", "", "", "");
+    return r?.ok === true ? r.aid : 0;
   },
   /** A small sale of the user, saved through the data service (queued when the server is lost). */
   async saveSale(total: number, note: string): Promise<boolean> {
