@@ -13,6 +13,7 @@ import { LocalStore } from "../../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../../data/pending-queue";
 import { Api } from "../../net/api-client";
 import { SyncService } from "../../sync/sync-service";
+import { SyncTrace } from "../../sync/sync-trace";
 import {
   queueCustomer,
   queueOp,
@@ -146,4 +147,5 @@ it("a new customer found twice on the server stays held with its invoice; linked
   expect(docs.customers(name)).toHaveLength(2);
   expect(await LocalStore.pending(SCOPE)).toEqual([]);
   expect(page.ops).toEqual([]);
+  expect(SyncTrace._lines.some((l) => l.includes(`ربط يدوي: العميل الجديد #${customer}`))).toBe(true);
 });
