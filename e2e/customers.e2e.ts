@@ -94,9 +94,11 @@ describe("customers in Arabic", () => {
 
     await rows(page).first().locator('[data-part="title"]').click();
     await page.waitForSelector('[data-page="ledger"][data-top="true"]');
+    // the statement opens on the customer and runs at once
     expect(
-      await page.locator('[data-page="ledger"] [data-testid="placeholder.arg"]').allInnerTexts(),
-    ).toEqual([`aid: ${aid}`, expect.stringMatching(/^name: \S/), `mobile: ${call}`]);
+      await page.textContent('[data-page="ledger"] [data-testid="led.acc"] [data-part="label"]'),
+    ).toMatch(/\S/);
+    await page.locator('[data-page="ledger"] [data-testid="led.list"]').waitFor();
     await marro(page, "back");
     await page.waitForSelector('[data-page="customers"][data-top="true"]');
 

@@ -105,13 +105,11 @@ describe("the main page in Arabic", () => {
     expect(boxes[0]!.top).toBeCloseTo(boxes[1]!.top, 0);
 
     await page.click('[data-testid="tile.sale.102"]');
-    await page.locator('[data-testid="placeholder"]').waitFor();
+    await page.locator('[data-page="pos"] [data-testid="pos.headlabel"]').waitFor();
     expect((await navState(page)).names).toEqual(["main", "pos"]);
-    const title = await page.textContent('[data-testid="placeholder"] [data-testid="header.title"]');
+    const title = await page.textContent('[data-page="pos"] [data-testid="header.title"]');
     expect(title).toMatch(new RegExp(`^${ar("tile.sale")} — .+`));
-    const args = await page.$$eval('[data-testid="placeholder.arg"]', (els) => els.map((e) => e.textContent));
-    expect(args).toEqual(expect.arrayContaining(["tp: 22", "prop: 102", `title: ${title}`]));
-    await page.click('[data-testid="back"]');
+    await page.click('[data-page="pos"] [data-testid="back"]');
     await expect.poll(async () => (await navState(page)).names).toEqual(["main"]);
     await page.context().close();
   });

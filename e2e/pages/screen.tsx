@@ -17,8 +17,13 @@
 //   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
+//   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
 //   addCustomer(name, mobile) -> aid                       a customer added on the server by the user
+//   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
+//   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
+// Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
+// control feed emits on "marro/scan" reach the scan targets.
 //   saveSale(total, note) -> queued                        a small sale through Data.saveInvoice
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
@@ -42,6 +47,7 @@ import { Api } from "../../src/net/api-client";
 import type { JsView } from "../../src/net/js";
 import { type JsonMap, type JsonValue, jsDouble } from "../../src/net/json-text";
 import type { OfflineInvoice } from "../../src/print/offline-invoice-doc";
+import { Scanner } from "../../src/scan/scanner";
 import { AppSession } from "../../src/session/app-session";
 import { SyncService } from "../../src/sync/sync-service";
 import { browserClock, installBrowserPorts } from "../../src/ui/browser-ports";
@@ -214,6 +220,10 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
+  async startScanner(): Promise<void> {
+    await Scanner.init({ installWedge: false });
+  },
   /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
   async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
     const id = await LocalStore.enqueue(
@@ -245,6 +255,14 @@ const api = {
   async addCustomer(name: string, mobile: string): Promise<number> {
     const r = await Api.addCustomer(name, "", mobile, "", "", "", "");
     return r?.ok === true ? r.aid : 0;
+  },
+  /** How many items have unit barcodes, once downloaded and kept on the device. */
+  async downloadUnitCodes(): Promise<number> {
+    return (await Data.unitCodesMap({ refresh: true }))?.size ?? 0;
+  },
+  async unitBarcodes(mid: number): Promise<{ code: string; uid: number; factor: number }[]> {
+    const item = (await Data.unitCodesMap())?.get(mid);
+    return (item?.x ?? []).map((r) => ({ code: r.c ?? "", uid: r.u, factor: r.r }));
   },
   /** A small sale of the user, saved through the data service (queued when the server is lost). */
   async saveSale(total: number, note: string): Promise<boolean> {
@@ -303,6 +321,7 @@ async function boot(): Promise<void> {
   if (palette) api.setPalette(palette);
   if (query.has("displayMode")) L.displayMode = query.get("displayMode") === "1";
   installBrowserPorts();
+  await Scanner.init({ installWedge: false });
   installRouteTable();
   // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
   SyncService.listen();

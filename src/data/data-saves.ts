@@ -84,12 +84,18 @@ export class DataSaves {
     return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, tp, prop, descr, total, true);
   }
 
+  /**
+   * `queueOnly` queues without trying the server: a new transfer that has no number while online waits in
+   * the queue, whose synchronisation numbers it before sending.
+   */
   static saveTransfer(
     payload: Payload,
     prop: number,
     descr: string,
     total: number,
+    options: { queueOnly?: boolean } = {},
   ): Promise<SaveResponse | null> {
+    if (options.queueOnly === true) return DataSaves._enqueue("invoice", payload, 31, prop, descr, total);
     return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, 31, prop, descr, total, true);
   }
 

@@ -640,6 +640,8 @@ export class SerialDashRow extends view({
   Agent: sn(),
   BuyNum: sn(),
   Supplier: sn(),
+  Phone: sn(),
+  Note: sn(),
 }) {}
 
 export class SerialReportRow extends view({

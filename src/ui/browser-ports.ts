@@ -19,8 +19,15 @@ export const browserClock: Clock = {
     }),
 };
 
-/** Hands the URI to the browser as a link would: a "tel:" link opens the system's dialler. */
+/**
+ * Hands the URI to the browser as a link would: a "tel:" link opens the system's dialler. A web address opens
+ * in a window of its own, with no way back to this page (it would otherwise replace the app).
+ */
 export function openUri(uri: string): void {
+  if (/^https?:/i.test(uri)) {
+    window.open(uri, "_blank", "noopener,noreferrer");
+    return;
+  }
   const a = document.createElement("a");
   a.href = uri;
   a.rel = "noopener";

@@ -42,8 +42,8 @@ function mimeOf(b: Uint8Array): string {
   return "image/png";
 }
 
-/** A data URI of a thumbnail, made once per bytes object; nothing to release when a tile unmounts. */
-function pictureUrl(bytes: Uint8Array): string {
+/** A data URI of a picture, made once per bytes object; nothing to release when a tile unmounts. */
+export function pictureUrl(bytes: Uint8Array): string {
   let url = urls.get(bytes);
   if (url === undefined) {
     url = `data:${mimeOf(bytes)};base64,${bytesToBase64(bytes)}`;

@@ -830,6 +830,8 @@ export interface BoxFieldProps {
   readonly maxLength?: number;
   /** Left to right whatever the page's direction (codes, numbers, addresses); default the page's direction. */
   readonly ltr?: boolean;
+  /** The keyboard's action key of a one-line box with `onSubmitted`; default "done". */
+  readonly enterKey?: "done" | "search" | "go" | "send";
   /** The typed characters are not shown (passwords, keys); one line only. */
   readonly hidden?: boolean;
   /** The keyboard for the content; default the plain text keyboard. */
@@ -916,7 +918,7 @@ export function BoxField(props: BoxFieldProps) {
           type={props.hidden ? "password" : "text"}
           inputMode={INPUT_MODES[props.keyboard ?? "text"]}
           autoComplete={props.hidden ? "off" : undefined}
-          enterKeyHint={props.onSubmitted ? "done" : undefined}
+          enterKeyHint={props.onSubmitted ? (props.enterKey ?? "done") : undefined}
           onKeyDown={(e) => {
             if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);
           }}
@@ -929,13 +931,16 @@ export function BoxField(props: BoxFieldProps) {
 export interface NumBoxProps {
   readonly controller: TextController;
   readonly testKey: string;
-  readonly width?: number;
+  /** Pixels, or a CSS width ("100%" fills a grid cell); default the input's own width. */
+  readonly width?: number | string;
   readonly height: number;
   readonly fontSize: number;
   readonly centered: boolean;
   readonly readOnly: boolean;
   readonly onChanged?: (text: string) => void;
   readonly hint?: string;
+  /** The text at the box's right end (it is always left to right); ignored when centred. */
+  readonly alignEnd?: boolean;
 }
 
 /** A compact numeric box: always left to right, the decimal keyboard without a sign key. */
@@ -969,7 +974,7 @@ export function NumBox(props: NumBoxProps) {
           height: props.height,
           width: props.width,
           padding: "0 4px",
-          textAlign: props.centered ? "center" : "left",
+          textAlign: props.centered ? "center" : props.alignEnd ? "right" : "left",
           border: `1px solid ${C.line.css}`,
           borderRadius: 9,
           background: (props.readOnly ? C.bg : C.coat).css,

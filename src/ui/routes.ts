@@ -3,10 +3,11 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
+import type { SerialPreset } from "./pages/pos/serial-preset";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -53,6 +54,8 @@ export interface RouteTable {
   visits(extras?: VisitsExtras): Route<string>;
   /** The serial-number dashboard. */
   serialDash(): Route<void>;
+  /** One serial's card, given the dashboard's row; answers true after a save. */
+  serialForm(row: SerialDashRow): Route<boolean>;
   /** The synchronisation report. */
   syncLog(): Route<void>;
   /** The queue of pending operations. */
@@ -77,6 +80,11 @@ export interface RouteTable {
   srvVisit(visitId: number, title: string): Route<void>;
   /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
   srvSign(signer: string): Route<SrvSignature>;
+  /**
+   * A store transfer: a stored one by its id, or a new one (id 0) of the Transfer book `bookProp`, whose
+   * name `titleSuffix` follows the title.
+   */
+  transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
 }
 
 /**
@@ -112,6 +120,8 @@ export interface PosExtras {
   readonly tavik?: boolean;
   /** The customer the document starts with. */
   readonly presetCust?: Picked | null;
+  /** One line the document starts with: the serial card's order. */
+  readonly serialPreset?: SerialPreset | null;
 }
 
 /** The receipts and payments page's further arguments; all off or none by default. */
@@ -155,6 +165,7 @@ const empty: RouteTable = {
   stockCount: () => unfilled("stockCount"),
   visits: () => unfilled("visits"),
   serialDash: () => unfilled("serialDash"),
+  serialForm: () => unfilled("serialForm"),
   syncLog: () => unfilled("syncLog"),
   pendingOps: () => unfilled("pendingOps"),
   barcodeScan: () => unfilled("barcodeScan"),
@@ -167,6 +178,7 @@ const empty: RouteTable = {
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
+  transfer: () => unfilled("transfer"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -752,6 +752,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "The transfer total is zero, enter prices or switch on “Without voucher”",
     "Le total du transfert est nul, saisissez des prix ou activez « Sans bon »",
   ],
+  "trn.negLine": [
+    "لا يمكن أن تكون الكميات والأسعار سالبة: {0}",
+    "Quantities and prices cannot be negative: {0}",
+    "Les quantités et les prix ne peuvent pas être négatifs : {0}",
+  ],
   "tile.sale": ["فاتورة مبيعات", "Sale invoice", "Facture de vente"],
   "tile.saleRet": ["مرتجع مبيعات", "Sale return", "Retour de vente"],
   "tile.order": ["طلبية", "Order", "Commande"],
@@ -1033,6 +1038,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   "tp.inv.delegate": ["مندوب التحصيل", "Collection delegate", "Représentant de recouvrement"],
   "tp.inv.noDelegate": ["دون مندوب", "No delegate", "Sans représentant"],
   "tp.inv.noDelegates": ["لا توجد قائمة مندوبين", "No delegates list", "Aucune liste de représentants"],
+  "tp.inv.taken": [
+    "هذه الفاتورة مسددة بالكامل في سطر آخر",
+    "This invoice is already settled in full on another line",
+    "Cette facture est déjà entièrement réglée sur une autre ligne",
+  ],
   "prn.title": ["طباعة", "Print", "Impression"],
   "prn.print": ["🖨 طباعة", "🖨 Print", "🖨 Imprimer"],
   "prn.pickReport": ["اختر التقرير", "Choose the report", "Choisissez le rapport"],
@@ -1306,6 +1316,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "هذه الحركة ليست فاتورة",
     "This movement is not an invoice",
     "Ce mouvement n'est pas une facture",
+  ],
+  "led.sendNeedRun": [
+    "اعرض الكشف أولاً، ثم أرسله",
+    "Show the statement first, then send it",
+    "Affichez d'abord le relevé, puis envoyez-le",
   ],
   "mb.title": ["أرصدة المخزون", "Stock balances", "Soldes de stock"],
   "mb.search": [

@@ -42,18 +42,44 @@ export const routeTable: RouteTable = {
         ...(term === undefined ? {} : { term }),
       }),
   }),
-  // the statement page is not built yet: its placeholder shows what it was opened with
-  ledger: (aid, name, mobile) =>
-    placeholder("ledger", L.t("led.title"), { aid, name, mobile }) as Route<void>,
+  ledger: (aid, name, mobile) => ({
+    name: "ledger",
+    load: async (ctx) => (await import("./ledger-view")).openLedger(ctx, aid, name, mobile),
+  }),
+  pos: (tp, prop, title, extras) => ({
+    name: "pos",
+    load: async (ctx) =>
+      (await import("./pos/pos-view")).openPos(ctx, {
+        tp,
+        prop,
+        title,
+        preset: extras?.serialPreset ?? null,
+        tavik: extras?.tavik === true,
+        presetCust: extras?.presetCust ?? null,
+      }),
+  }),
+  takePay: (kind, extras) => ({
+    name: "takePay",
+    load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
+  }),
   // pages not built yet: each placeholder shows the tile's title and what the page was opened with
-  pos: (tp, prop, title, extras) =>
-    placeholder("pos", title, { tp, prop, title, ...extras }) as Route<string>,
-  takePay: (kind, extras) =>
-    placeholder("takePay", L.t(kind === 7 ? "tile.take" : "tile.pay"), { kind, ...extras }) as Route<string>,
-  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
+  transferList: () => ({
+    name: "transferList",
+    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+  }),
   stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
-  visits: (extras) => placeholder("visits", L.t("tile.visits"), { ...extras }) as Route<string>,
-  serialDash: () => placeholder("serialDash", L.t("tile.serialDash"), {}) as Route<void>,
+  visits: (extras) => ({
+    name: "visits",
+    load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
+  }),
+  serialDash: () => ({
+    name: "serialDash",
+    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+  }),
+  serialForm: (row) => ({
+    name: "serialForm",
+    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+  }),
   syncLog: () => ({
     name: "syncLog",
     load: async (ctx) => (await import("./sync-log-view")).openSyncLog(ctx),
@@ -102,6 +128,11 @@ export const routeTable: RouteTable = {
   srvSign: (signer) => ({
     name: "srvSign",
     load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
+  transfer: (documentId, bookProp, titleSuffix) => ({
+    name: "transfer",
+    load: async (ctx) =>
+      (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
   }),
 };
 

@@ -45,7 +45,7 @@ function inv(id: number, remaining: number, more: Partial<OpenInvoice> = {}): Op
 /** A line on account `aid` whose invoices have these remainders (invoice ids aid·100 + 1, + 2, ...). */
 function line(aid: number, amount: number, remainders: readonly number[]): _Line {
   return {
-    account: { aid, name: `${aid} — Customer`, balance: 0 },
+    account: { aid, name: `${aid} — Customer`, bal: 0 },
     amount,
     amountText: String(amount),
     note: "",

@@ -42,7 +42,7 @@ export interface OpenInvoice {
 export interface LineAccount {
   readonly aid: number;
   readonly name: string;
-  readonly balance: number;
+  readonly bal: number;
 }
 
 /** The share of a line's amount put on one open invoice. */

@@ -157,7 +157,7 @@ describe("_buildLocalDoc", () => {
     ["the first account's lines only", [pageLine(CUSTOMER, 30), pageLine(CUSTOMER_2, 50)], "870"],
     [
       "every line of that account, from its first line's balance",
-      [pageLine(CUSTOMER, 30), pageLine({ ...CUSTOMER, balance: 5 }, 20)],
+      [pageLine(CUSTOMER, 30), pageLine({ ...CUSTOMER, bal: 5 }, 20)],
       "850",
     ],
     ["a voucher without output lines", [], ""],

@@ -55,7 +55,7 @@ function balanceAfter(input: VoucherDocInput): string {
   if (line === undefined) return "";
   let sum = 0;
   for (const o of input.outs) if (o.account === first.account) sum += o.total;
-  return netNum(input.kind === 7 ? line.account!.balance - sum : line.account!.balance + sum);
+  return netNum(input.kind === 7 ? line.account!.bal - sum : line.account!.bal + sum);
 }
 
 export function _buildLocalDoc(input: VoucherDocInput): LocalDoc {

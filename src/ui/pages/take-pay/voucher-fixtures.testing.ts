@@ -3,9 +3,9 @@
 import type { _Alloc, _Line, LineAccount, OpenInvoice } from "./allocation";
 import type { VoucherHead } from "./voucher";
 
-export const CUSTOMER: LineAccount = { aid: 130054, name: "C0054 — مؤسسة الزهراني", balance: 900 };
-export const CUSTOMER_2: LineAccount = { aid: 130003, name: "C0003 — سوبرماركت الراشد", balance: 120 };
-export const SUPPLIER: LineAccount = { aid: 2101, name: "2101 — Gulf Supplies", balance: -300 };
+export const CUSTOMER: LineAccount = { aid: 130054, name: "C0054 — مؤسسة الزهراني", bal: 900 };
+export const CUSTOMER_2: LineAccount = { aid: 130003, name: "C0003 — سوبرماركت الراشد", bal: 120 };
+export const SUPPLIER: LineAccount = { aid: 2101, name: "2101 — Gulf Supplies", bal: -300 };
 
 export const INVOICE: OpenInvoice = {
   id: 34,

@@ -198,7 +198,7 @@ describe("_checkVoucher", () => {
   beforeEach(async () => {
     await L.setLang("en");
   });
-  const cash = { aid: 1101, name: "1101 — Main cash", balance: 0 };
+  const cash = { aid: 1101, name: "1101 — Main cash", bal: 0 };
 
   it.each([
     ["no cash account", null, [pageLine(CUSTOMER, 10)], "Please choose the cash account"],

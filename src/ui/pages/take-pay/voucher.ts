@@ -229,5 +229,5 @@ export function _recentTouches<A extends LineAccount>(
   });
   return [...byAid.values()]
     .sort((a, b) => a.last - b.last)
-    .map((e) => ({ account: e.account, balance: e.account.balance - e.sum }));
+    .map((e) => ({ account: e.account, balance: e.account.bal - e.sum }));
 }

@@ -1,0 +1,188 @@
+// A point-of-sale page on fakes: a data port whose answers a test sets or holds back (deferred), session
+// facts, a stored view choice, a scanner that records, a seeded random source, and a record of the returns to
+// sign-in. Tests only.
+
+import type { PosCatalogOptions } from "../../../data/catalog";
+import type { MatUnitRow, PosItem, UnitScanItem } from "../../../net/models";
+import type { ScanTarget } from "../../../scan/scan-targets";
+import type { PageCtx } from "../../page";
+import { flush, PageRig } from "../../testing/page-rig";
+import { book } from "./pos-fixtures.testing";
+import { _PosPageState, type PosParams } from "./pos-page";
+import type { PosData, PosDeps, PosScanner, PosSession, PosViewPref } from "./pos-ports";
+
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((res, rej) => {
+      this.resolve = res;
+      this.reject = rej;
+    });
+  }
+}
+
+/** One catalogue call as the page made it. */
+export interface CatalogCall {
+  readonly term: string;
+  readonly cat: number;
+  readonly wid: number;
+  readonly branch: number;
+  readonly serverSearch: boolean;
+  readonly options: PosCatalogOptions | undefined;
+  readonly answer: Deferred<PosItem[]>;
+}
+
+/**
+ * Answers like a sale book online with no categories and number "A-17". `catalog` answers every catalogue
+ * call at once when set; otherwise each call waits in `catalogCalls` for the test.
+ */
+export class FakePosData implements PosData {
+  catalog: PosItem[] | null = [];
+  readonly catalogCalls: CatalogCall[] = [];
+  readonly unitCalls: { mid: number; answer: Deferred<MatUnitRow[]> }[] = [];
+  /** Answers every units call at once when set; otherwise each waits in `unitCalls`. */
+  units: MatUnitRow[] | null = [];
+  readonly unitCodeCalls: { code: string; tp: number; branch: number; wid: number }[] = [];
+  unitCode: (code: string) => UnitScanItem | null = () => null;
+  readonly taxCalls: number[] = [];
+  readonly rateCalls: { base: number; branch: number }[] = [];
+
+  peekBook: PosData["peekBook"] = () => null;
+  peekCatalog: PosData["peekCatalog"] = () => null;
+  bookDefaults: PosData["bookDefaults"] = async () => book({ TaxId: 0 });
+  resetAccounts: PosData["resetAccounts"] = async () => null;
+  maxNumInvoice: PosData["maxNumInvoice"] = async () => "A-17";
+  categories: PosData["categories"] = async () => [];
+  ratePricesMap: PosData["ratePricesMap"] = async (base, branch) => {
+    this.rateCalls.push({ base, branch });
+    return new Map();
+  };
+  printReports: PosData["printReports"] = async () => null;
+  essentials: PosData["essentials"] = async () => null;
+  taxData: PosData["taxData"] = async (id) => {
+    this.taxCalls.push(id);
+    return { rate: 15, accId: 9 };
+  };
+
+  posCatalog(
+    term: string,
+    cat: number,
+    wid: number,
+    branch: number,
+    serverSearch: boolean,
+    options?: PosCatalogOptions,
+  ): Promise<PosItem[]> {
+    const answer = new Deferred<PosItem[]>();
+    this.catalogCalls.push({ term, cat, wid, branch, serverSearch, options, answer });
+    if (this.catalog !== null) answer.resolve(this.catalog);
+    return answer.promise;
+  }
+
+  matUnits(mid: number): Promise<MatUnitRow[]> {
+    const answer = new Deferred<MatUnitRow[]>();
+    this.unitCalls.push({ mid, answer });
+    if (this.units !== null) answer.resolve(this.units);
+    return answer.promise;
+  }
+
+  async unitCodeScan(code: string, tp: number, branch: number, wid: number): Promise<UnitScanItem | null> {
+    this.unitCodeCalls.push({ code, tp, branch, wid });
+    return this.unitCode(code);
+  }
+}
+
+export function fakeSession(o: Partial<PosSession> = {}): PosSession {
+  return {
+    offline: false,
+    userStockId: 0,
+    hideNoBalance: false,
+    showItemSearch: true,
+    blockOverBalance: false,
+    canChangePrice: false,
+    showLineDiscount: true,
+    showLineTotal: true,
+    showMatCode: true,
+    ...o,
+  };
+}
+
+export class FakeViewPref implements PosViewPref {
+  readonly puts: number[] = [];
+  constructor(public stored: number | null = null) {}
+  get(): number {
+    return this.stored ?? 1;
+  }
+  put(mode: number): void {
+    this.stored = mode;
+    this.puts.push(mode);
+  }
+}
+
+export class FakeScanner implements PosScanner {
+  readonly attached: ScanTarget[] = [];
+  confirms = 0;
+  attach(t: ScanTarget): void {
+    this.detach(t);
+    this.attached.push(t);
+  }
+  detach(t: ScanTarget): void {
+    const k = this.attached.indexOf(t);
+    if (k >= 0) this.attached.splice(k, 1);
+  }
+  confirm(): void {
+    this.confirms++;
+  }
+}
+
+/** A seeded source: the given values in turn, then 0.5. */
+export function randomOf(...values: number[]): () => number {
+  return () => values.shift() ?? 0.5;
+}
+
+export interface PosRig {
+  readonly rig: PageRig;
+  readonly data: FakePosData;
+  readonly deps: PosDeps & { session: PosSession; viewPref: FakeViewPref; scanner: FakeScanner };
+  readonly logins: PageCtx[];
+}
+
+export function posRig(
+  o: {
+    data?: FakePosData;
+    session?: Partial<PosSession>;
+    viewPref?: FakeViewPref;
+    random?: () => number;
+  } = {},
+): PosRig {
+  const rig = new PageRig();
+  const data = o.data ?? new FakePosData();
+  const logins: PageCtx[] = [];
+  const deps = {
+    data,
+    session: fakeSession(o.session),
+    viewPref: o.viewPref ?? new FakeViewPref(),
+    scanner: new FakeScanner(),
+    random: o.random ?? randomOf(),
+    goLogin: (ctx: PageCtx) => {
+      logins.push(ctx);
+      rig.nav.replaceAll(PageRig.route("login", () => ({})));
+    },
+  };
+  return { rig, data, deps, logins };
+}
+
+export function params(o: Partial<PosParams> = {}): PosParams {
+  return { tp: 22, prop: 4, title: "Sales", preset: null, tavik: false, presetCust: null, ...o };
+}
+
+/** Opens the page; with `start` (default) also draws the first frame, so the set-up runs. */
+export async function openPos(r: PosRig, p: Partial<PosParams> = {}, start = true): Promise<_PosPageState> {
+  const page = await r.rig.mount((ctx: PageCtx<string>) => new _PosPageState(ctx, params(p), r.deps), "pos");
+  if (start) {
+    await r.rig.clock.runFrames(1);
+    await flush();
+  }
+  return page;
+}
