@@ -19,6 +19,7 @@
 //                                                          the signed-in scope's queued operations
 //   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
+//   addCustomer(name, mobile) -> aid                       a customer added on the server by the user
 //   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
 //   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
 // Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
@@ -251,6 +252,11 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** Adds a customer on the server as the signed-in user; answers its account id (0 when refused). */
+  async addCustomer(name: string, mobile: string): Promise<number> {
+    const r = await Api.addCustomer(name, "", mobile, "", "", "", "");
+    return r?.ok === true ? r.aid : 0;
   },
   /** How many items have unit barcodes, once downloaded and kept on the device. */
   async downloadUnitCodes(): Promise<number> {

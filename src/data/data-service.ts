@@ -491,6 +491,7 @@ export class Data extends DataCore {
   static readonly _dbl = DataSaves._dbl;
   static readonly sendAnyway = DataSaves.sendAnyway;
   static readonly deletePending = DataSaves.deletePending;
+  static readonly linkCustomer = DataSaves.linkCustomer;
   static readonly heldByUnknown = DataSaves.heldByUnknown;
 
   // ---- reports computed from the queue while offline (their own module) ---------------------

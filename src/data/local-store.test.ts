@@ -146,6 +146,25 @@ describe("queue rows", () => {
     ]);
   });
 
+  it("settles a held row with a map edit in one step, keeping entries written by others; anything else is left", async () => {
+    const held = (state: string, scope = "a:u") =>
+      LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "c", { state }));
+    const ok = await held("unknown");
+    const plain = await held("");
+    const other = await held("unknown", "b:u");
+    // an entry already stored (another customer's) stays; the edit adds its own
+    await LocalStore.set("a:u:tempids", new Map([["-1000009", 130009]]));
+    const edit = { key: "a:u:tempids", set: new Map([["-1000001", 130001]]) };
+    expect(await LocalStore.settleHeld("a:u", ok, edit)).toBe(true);
+    for (const id of [plain, other, 999]) expect(await LocalStore.settleHeld("a:u", id, edit)).toBe(false);
+    expect((await LocalStore.pending("a:u")).map((o) => o.id)).toEqual([plain]);
+    expect(await LocalStore.pendingOp("b:u", other)).toBeDefined();
+    expect(await row("a:u:tempids")).toBe('{"-1000009":130009,"-1000001":130001}');
+    // a drop that empties the map removes it, in memory too
+    await LocalStore.editMap({ key: "a:u:tempids", drop: ["-1000009", "-1000001"] });
+    expect([await row("a:u:tempids"), await LocalStore.get("a:u:tempids")]).toEqual(["null", null]);
+  });
+
   it("stamps count lines: a new line gets its id and both times, a second save moves only UpdatedAt", async () => {
     const { CountLine } = await import("./pending-queue");
     const t1 = new Date(2025, 0, 2, 10, 0);

@@ -26,7 +26,8 @@ export interface RouteTable {
   customers(): Route<void>;
   /**
    * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
-   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers), searched for `term` when one is given.
+   * Answers the account, none when closed.
    */
   accountPicker(
     kind: "cust" | "entry",
@@ -34,6 +35,7 @@ export interface RouteTable {
     scope: number,
     title: string,
     showScopes: boolean,
+    term?: string,
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;

@@ -71,7 +71,7 @@ function Card({ card, page }: { card: PendingCard; page: PendingOpsPage }) {
             testKey={`pend.unknown.${card.id}`}
             style={T.bold(13, C.danger)}
           />
-          <IcText text={L.t("pend.unknownNote")} style={T.reg(12.5, C.ink)} />
+          <IcText text={card.unknownNote} style={T.reg(12.5, C.ink)} />
         </div>
       )}
       {card.reason !== null && (

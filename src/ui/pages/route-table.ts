@@ -30,10 +30,17 @@ export const routeTable: RouteTable = {
     name: "customers",
     load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
   }),
-  accountPicker: (kind, tp, scope, title, showScopes) => ({
+  accountPicker: (kind, tp, scope, title, showScopes, term) => ({
     name: "accountPicker",
     load: async (ctx) =>
-      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+      (await import("./account-picker-view")).openAccountPicker(ctx, {
+        kind,
+        tp,
+        scope,
+        title,
+        showScopes,
+        ...(term === undefined ? {} : { term }),
+      }),
   }),
   ledger: (aid, name, mobile) => ({
     name: "ledger",
