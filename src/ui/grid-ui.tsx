@@ -9,7 +9,7 @@
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { L } from "../core/l";
-import { Busy, IcText } from "./elements";
+import { Busy, IcText, TapButton } from "./elements";
 import {
   DATE_MAX,
   DATE_MIN,
@@ -522,12 +522,9 @@ export function BlueButton(props: BlueButtonProps) {
   const fill = props.fill ?? C.accent;
   const off = props.onTap === undefined;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={props.testKey}
-      disabled={off}
-      onClick={props.onTap}
+    <TapButton
+      testKey={props.testKey}
+      onTap={props.onTap}
       style={{
         display: props.expand ? "flex" : "inline-flex",
         alignItems: "center",
@@ -552,7 +549,7 @@ export function BlueButton(props: BlueButtonProps) {
         centered
         style={{ ...T.bold(props.fontSize, props.ink ?? C.onAccent), lineHeight: 1.15 }}
       />
-    </button>
+    </TapButton>
   );
 }
 
