@@ -1,7 +1,7 @@
 // The rules of the report and list pages' shared parts (`grid-ui.tsx` draws them): the dash for a zero
 // amount, the widths of a star row's cells, the colours of the column titles that carry a meaning, the day of
 // a date box, the choice of a pick box, the one road back to sign-in when a call reports a lost session, and
-// a report's numbered load.
+// a report's loads.
 // UI-free, so page states and Node tests use them as the views do.
 
 import { Fmt } from "../core/fmt";
@@ -170,5 +170,36 @@ export async function numberedLoad<T>(l: NumberedLoad<T>): Promise<void> {
     void l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
   } finally {
     if (l.shown() && l.seq.isLatest(n)) l.busy(false);
+  }
+}
+
+/** What a load of a page with one run at a time needs of its page. */
+export interface SingleLoad {
+  readonly ctx: PageCtx;
+  /** The page's `shown`, read after every wait. */
+  readonly shown: () => boolean;
+  readonly isBusy: () => boolean;
+  /** Clears the page's busy flag and tells the view. */
+  readonly idle: () => void;
+}
+
+/**
+ * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. A lost session
+ * goes back to sign-in; any other failure, while the page is shown, clears busy and then shows its message.
+ * Busy is cleared at the end while the page is shown.
+ */
+export async function singleLoad(l: SingleLoad, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    if (e instanceof SessionLost) {
+      goLogin(l.ctx);
+      return;
+    }
+    if (!l.shown()) return;
+    l.idle();
+    await l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
+  } finally {
+    if (l.shown() && l.isBusy()) l.idle();
   }
 }
