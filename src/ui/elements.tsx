@@ -601,6 +601,28 @@ export function GlassButton({ label, onTap, testKey, bare, height, fontSize }: G
   );
 }
 
+/** The text action of a page header: a glass pill 34 high at 12.5. */
+export function BandButton({
+  label,
+  onTap,
+  testKey,
+}: {
+  label: string;
+  onTap?: () => void;
+  testKey?: string;
+}) {
+  return (
+    <GlassButton
+      label={label}
+      {...(onTap === undefined ? {} : { onTap })}
+      {...(testKey === undefined ? {} : { testKey })}
+      bare={false}
+      height={34}
+      fontSize={12.5}
+    />
+  );
+}
+
 export interface GlassIconProps {
   readonly label: string;
   readonly icon?: number;

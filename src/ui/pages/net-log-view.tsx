@@ -3,7 +3,7 @@
 
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { GlassButton, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BandButton, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
@@ -87,23 +87,17 @@ export function NetLogView({ page }: { page: NetLogPage }) {
           title={L.t("net.title")}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="copy"
               label={L.t(page.copied ? "net.copied" : "net.copy")}
               onTap={() => void page.copy()}
               testKey="net.copy"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
-            <GlassButton
+            <BandButton
               key="clear"
               label={L.t("net.clear")}
               onTap={() => page.clear()}
               testKey="net.clear"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
             <GlassIcon
               key="close"
