@@ -1,5 +1,6 @@
 // The network log page's view: the totals line, then one card per path and the newest requests, all plain
-// left-to-right text (paths and errors from the log are never markup).
+// left-to-right text (paths and errors from the log are never markup); the page's own sentences (the empty
+// note, the heading of the requests) run in the language's direction.
 
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
@@ -13,12 +14,12 @@ import { NetLogPage } from "./net-log-page";
 const lineStyle = { whiteSpace: "pre-wrap", overflowWrap: "anywhere", margin: 0 } as const;
 
 function NetLogBody({ page }: { page: NetLogPage }) {
-  useLook();
+  const look = useLook();
   return (
     <div style={{ display: "flex", flexDirection: "column", flex: "1 1 0px", minHeight: 0 }}>
       <div
         data-testid="net.summary"
-        dir="ltr"
+        dir={page.any ? "ltr" : look.dir}
         style={{ ...T.bold(12.5, C.ink), ...lineStyle, flex: "none", padding: "10px 12px 6px" }}
       >
         {page.summary}
@@ -52,7 +53,11 @@ function NetLogBody({ page }: { page: NetLogPage }) {
           </div>
         ))}
         {page.any && (
-          <div data-part="rawTitle" style={{ ...T.bold(12.5, C.ink), ...lineStyle, paddingTop: 6 }}>
+          <div
+            data-part="rawTitle"
+            dir={look.dir}
+            style={{ ...T.bold(12.5, C.ink), ...lineStyle, paddingTop: 6 }}
+          >
             {L.t("net.rawTitle")}
           </div>
         )}
