@@ -7,7 +7,7 @@ import { L } from "../../core/l";
 import type { PartyRow } from "../../net/models";
 import { BoxField, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { HeadInk } from "../grid-rules";
-import { CountChip, emptyNote, GridFrame, headCell, StarRow } from "../grid-ui";
+import { CountChip, emptyNote, FitAmount, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
@@ -179,20 +179,16 @@ const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
                 page.dial(row);
               }}
               style={{
-                ...T.semi(12, C.accentDeep),
+                display: "block",
+                width: "100%",
                 background: "none",
                 border: "none",
                 padding: 0,
                 minWidth: 0,
-                maxWidth: "100%",
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                textAlign: "center",
                 cursor: "pointer",
               }}
             >
-              {v.call}
+              <FitAmount text={v.call} style={T.semi(12, C.accentDeep)} />
             </button>
           ) : (
             <Dash key="call" />

@@ -2,11 +2,11 @@
 // previous balance, show), the virtualised grid of statement lines and the foot with the three totals. It reads
 // the state and forwards taps; every rule is in `ledger-page.ts`.
 
-import { type CSSProperties, memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { GlassIcon, PageHeader } from "../elements";
 import { HeadInk } from "../grid-rules";
-import { DateBox, emptyNote, FilterCard, FootBar, GridFrame, headCell, StarRow } from "../grid-ui";
+import { DateBox, emptyNote, FilterCard, FitAmount, FootBar, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { argb } from "../qor/color";
 import { QorIcon } from "../qor/kit";
@@ -25,66 +25,6 @@ const BOX_ON = 0xe834;
 const BOX_OFF = 0xe835;
 /** The account button's icon (account_circle). */
 const ACCOUNT = 0xe853;
-
-/**
- * One line of text, centred, written left to right, shrunk (never grown, never cut) to fit the width it is
- * given. Widths are measured to the fraction of a pixel (whole-pixel widths let a text overhang by half a
- * pixel); the scale the line carries is divided out, so the measure never feeds back on itself.
- */
-export function FitAmount({
-  text,
-  style,
-  testKey,
-}: {
-  text: string;
-  style: CSSProperties;
-  testKey?: string;
-}) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
-    if (box === null || line === null) return;
-    const measure = () => {
-      const own = Number(/scale\(([\d.]+)\)/.exec(line.style.transform)?.[1] ?? 1) || 1;
-      const w = line.getBoundingClientRect().width / own;
-      const avail = box.getBoundingClientRect().width;
-      setScale(w > avail && w > 0 && avail > 0 ? Math.floor((avail / w) * 1000) / 1000 : 1);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(box);
-    ro.observe(line);
-    return () => ro.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      data-part="fit"
-      style={{ width: "100%", minWidth: 0, overflow: "hidden", display: "flex", justifyContent: "center" }}
-    >
-      <span
-        ref={inner}
-        dir="ltr"
-        data-testid={testKey}
-        data-scale={scale < 1 ? scale.toFixed(3) : "1"}
-        style={{
-          ...style,
-          display: "inline-block",
-          flex: "none",
-          whiteSpace: "pre",
-          lineHeight: 1.25,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: "center center",
-        }}
-      >
-        {text}
-      </span>
-    </div>
-  );
-}
 
 function amountStyle(a: AmountCell): CSSProperties {
   return a.bold ? T.bold(12.5, a.color) : T.semi(12.5, a.color);
