@@ -154,6 +154,8 @@ describe("dashboard and daily figures", () => {
     const row = (moves.body.Rows as Row[]).find((m) => m.Id === id && m.Tp === 22)!;
     expect(row).toMatchObject({ TypeName: "مبيعات", Net: 42, IsDelete: false });
     expect(rawNumber(moves.text, "Net")).toMatch(/\./);
+    // the seeded sales of the day carry times as the server writes them: day, blank, two-digit hour
+    for (const m of moves.body.Rows as Row[]) expect(m.Date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 });
 
