@@ -904,6 +904,8 @@ export function BoxField(props: BoxFieldProps) {
     lineHeight: "20px",
     padding: `${padY}px 0`,
     resize: "none",
+    // a one-line box too narrow for its hint or text ends it with an ellipsis instead of a cut letter
+    ...(multi ? {} : { textOverflow: "ellipsis" }),
     "--qor-hint": hintInk.css,
     "--qor-hint-size": "14px",
   } as CSSProperties;
