@@ -19,6 +19,7 @@ import { SCOPE, ServerDocs, serverFile, wireClient } from "../../sync/testing/de
 import { PageState } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { CustomersPage } from "./customers-page";
 
 const root = mkdtempSync(join(tmpdir(), "marro-customers-"));
@@ -58,11 +59,6 @@ async function open(): Promise<CustomersPage> {
   await rig.clock.runFrames(1);
   await until(() => !page.loading);
   return page;
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
 }
 
 async function add(page: CustomersPage, name: string, mobile = "0501112222"): Promise<void> {

@@ -4,9 +4,9 @@
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import {
+  BandButton,
   Busy,
   Caption,
-  GlassButton,
   IcText,
   MarroCard,
   MarroPage,
@@ -162,23 +162,17 @@ export function PendingOpsView({ page }: { page: PendingOpsPage }) {
           onBack={() => page.close()}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="report"
               label={L.t("synclog.open")}
               onTap={() => void page.openReport()}
               testKey="pend.report"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
-            <GlassButton
+            <BandButton
               key="sync"
               label={L.t("main.syncNow")}
               {...(page.busy ? {} : { onTap: () => void page._sync() })}
               testKey="pend.sync"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
           ]}
         />
