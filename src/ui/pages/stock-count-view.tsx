@@ -13,7 +13,7 @@ import { AppSession } from "../../session/app-session";
 import { BarcodeScanPage } from "../barcode-scan";
 import { CameraScanButton } from "../camera-scan-button";
 import { Desk } from "../desk";
-import { BoxField, GhostButton, NumBox } from "../elements";
+import { BoxField, GhostButton, NumBox, TapButton } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
 import { emptyNote, FilterCard, GreenButton, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
@@ -160,17 +160,15 @@ const CountRow = memo(function CountRow({
           <NameCell key="item" name={r.name} sub={r.sub} />,
           <BalanceCell key="bal" r={r} testKey={`jr.bal.${r.mid}`} />,
           <QtyBox key="qty" edit={page.editOf(line)} testKey={`jr.qty.${r.mid}`} />,
-          <button
+          <TapButton
             key="del"
-            type="button"
-            className="qor-tap"
-            data-testid={`jr.del.${r.mid}`}
-            aria-label={L.f("jr.delAsk", [r.name])}
-            onClick={() => page.deleteLine(line)}
+            testKey={`jr.del.${r.mid}`}
+            ariaLabel={L.f("jr.delAsk", [r.name])}
+            onTap={() => page.deleteLine(line)}
             style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
           >
             <QorIcon icon={Sym.delete} size={22} color={C.danger} />
-          </button>,
+          </TapButton>,
         ]}
       />
     </div>
@@ -190,11 +188,9 @@ const PickRow = memo(function PickRow({
   const look = useLook();
   const r = page.pickRow(item, look.lang);
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`jr.pick.${r.mid}`}
-      onClick={() => page.pickTap(item)}
+    <TapButton
+      testKey={`jr.pick.${r.mid}`}
+      onTap={() => page.pickTap(item)}
       style={{
         ...rowStyle(index),
         display: "block",
@@ -212,7 +208,7 @@ const PickRow = memo(function PickRow({
           <QorIcon key="add" icon={Sym.add} size={22} color={C.accent} />,
         ]}
       />
-    </button>
+    </TapButton>
   );
 });
 

@@ -8,7 +8,7 @@ import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import type { TransferRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
-import { Busy, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { Busy, GlassIcon, MarroPage, PageHeader, PartBoundary, TapButton } from "../elements";
 import { goLogin } from "../grid-rules";
 import { BlueButton, emptyNote, FilterCard } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
@@ -30,12 +30,10 @@ function Tab({ page, box, label }: { page: TransferListPage; box: number; label:
   useLook();
   const on = page.box === box;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`trn.tab${box}`}
-      aria-pressed={on}
-      onClick={() => page._tab(box)}
+    <TapButton
+      testKey={`trn.tab${box}`}
+      pressed={on}
+      onTap={() => page._tab(box)}
       style={{
         flex: "1 1 0px",
         height: 40,
@@ -47,7 +45,7 @@ function Tab({ page, box, label }: { page: TransferListPage; box: number; label:
       }}
     >
       {label}
-    </button>
+    </TapButton>
   );
 }
 
@@ -82,11 +80,9 @@ const Row = memo(function Row({ page, row }: { page: TransferListPage; row: Tran
   useLook();
   const r = page.rowText(row);
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`trn.row.${r.rid}`}
-      onClick={() => void page.openRow(row)}
+    <TapButton
+      testKey={`trn.row.${r.rid}`}
+      onTap={() => void page.openRow(row)}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -129,7 +125,7 @@ const Row = memo(function Row({ page, row }: { page: TransferListPage; row: Tran
       <span data-part="amounts" style={{ ...T.reg(12.5, C.muted), ...oneLine, width: "100%" }}>
         {r.amounts}
       </span>
-    </button>
+    </TapButton>
   );
 });
 

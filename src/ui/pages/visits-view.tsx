@@ -17,6 +17,7 @@ import {
   PageHeader,
   PartBoundary,
   SoftButton,
+  TapButton,
 } from "../elements";
 import { DateBox, emptyNote, FitLine, FrameBox, GreenButton, PickBox } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
@@ -273,11 +274,9 @@ function Card({ card, onMap }: { card: VisitCard; onMap: (location: string) => v
         )}
         {card.note !== null && <IcText text={card.note} style={T.reg(13, C.ink)} />}
         {location !== null && (
-          <button
-            type="button"
-            className="qor-tap"
-            data-testid={`vis.loc.${card.index}`}
-            onClick={() => onMap(location)}
+          <TapButton
+            testKey={`vis.loc.${card.index}`}
+            onTap={() => onMap(location)}
             style={{
               alignSelf: "flex-start",
               maxWidth: "100%",
@@ -288,7 +287,7 @@ function Card({ card, onMap }: { card: VisitCard; onMap: (location: string) => v
             }}
           >
             <IcText text={`📍 ${location}`} dir="ltr" maxLines={1} style={T.reg(12.5, C.accent)} />
-          </button>
+          </TapButton>
         )}
       </div>
     </MarroCard>
