@@ -2,8 +2,7 @@
 // button, then the rows of the box shown as cards (virtualised) or its note. Every rule is in
 // `transfer-list-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import type { TransferRow } from "../../net/models";
@@ -15,6 +14,7 @@ import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
+import { VirtualRows } from "./report-parts";
 import { TransferListPage } from "./transfer-list-page";
 
 const ROW_ESTIMATE = 104;
@@ -131,44 +131,21 @@ const Row = memo(function Row({ page, row }: { page: TransferListPage; row: Tran
 
 function Rows({ page }: { page: TransferListPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = page.rows;
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-  });
   const note = page.note;
   if (note !== null) return emptyNote(note, "trn.note");
   return (
-    <div
-      ref={scroller}
-      data-testid="trn.list"
-      data-count={rows.length}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              padding: "4px 12px",
-              boxSizing: "border-box",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <Row page={page} row={rows[v.index]!} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualRows
+      count={rows.length}
+      estimate={() => ROW_ESTIMATE}
+      overscan={6}
+      testKey="trn.list"
+      row={(i) => (
+        <div style={{ padding: "4px 12px" }}>
+          <Row page={page} row={rows[i]!} />
+        </div>
+      )}
+    />
   );
 }
 
