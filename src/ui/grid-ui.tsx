@@ -200,22 +200,30 @@ export function GridFrame({ head, body, busy, testKey }: GridFrameProps) {
         >
           {body}
         </div>
-        {busy && (
-          <div
-            data-part="busy"
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }}
-          >
-            <Busy size={28} />
-          </div>
-        )}
+        {busy && <BusyOver />}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The spinner of a load, over a positioned box whose content stays usable below it: in the box's centre, or
+ * at its top centre `top` below the top edge.
+ */
+export function BusyOver({ top }: { top?: number }) {
+  const at: CSSProperties = top === undefined ? { inset: 0, alignItems: "center" } : { top, insetInline: 0 };
+  return (
+    <div
+      data-part="busy"
+      style={{
+        position: "absolute",
+        ...at,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <Busy size={28} />
     </div>
   );
 }

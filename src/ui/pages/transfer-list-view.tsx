@@ -7,9 +7,9 @@ import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import type { TransferRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
-import { Busy, GlassIcon, MarroPage, PageHeader, PartBoundary, TapButton } from "../elements";
+import { GlassIcon, MarroPage, PageHeader, PartBoundary, TapButton } from "../elements";
 import { goLogin } from "../grid-rules";
-import { BlueButton, emptyNote, FilterCard } from "../grid-ui";
+import { BlueButton, BusyOver, emptyNote, FilterCard } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
@@ -180,21 +180,7 @@ export function TransferListView({ page }: { page: TransferListPage }) {
           <PartBoundary>
             <Rows page={page} />
           </PartBoundary>
-          {page.busy && (
-            <div
-              data-part="busy"
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                pointerEvents: "none",
-              }}
-            >
-              <Busy size={28} />
-            </div>
-          )}
+          {page.busy && <BusyOver />}
         </>
       }
     />

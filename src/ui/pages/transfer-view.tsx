@@ -18,7 +18,6 @@ import { CatChip, ItemGrid, ItemList } from "../catalog-parts";
 import { CatalogUi, type PosItemVm } from "../catalog-ui";
 import {
   BoxField,
-  Busy,
   Caption,
   GhostButton,
   GlassButton,
@@ -32,6 +31,7 @@ import {
 } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
 import {
+  BusyOver,
   emptyNote,
   FootBar,
   footCount,
@@ -583,21 +583,7 @@ export function TransferView({ page }: { page: TransferPage }) {
       body={
         <>
           {content}
-          {page.busy && (
-            <div
-              data-part="busy"
-              style={{
-                position: "absolute",
-                top: 20,
-                insetInline: 0,
-                display: "flex",
-                justifyContent: "center",
-                pointerEvents: "none",
-              }}
-            >
-              <Busy size={28} />
-            </div>
-          )}
+          {page.busy && <BusyOver top={20} />}
         </>
       }
       bottom={
