@@ -17,10 +17,10 @@ import { CameraScanButton } from "../camera-scan-button";
 import { CatChip, ItemGrid, ItemList } from "../catalog-parts";
 import { CatalogUi, type PosItemVm } from "../catalog-ui";
 import {
+  BandButton,
   BoxField,
   Caption,
   GhostButton,
-  GlassButton,
   Glyph,
   MarroCard,
   MarroPage,
@@ -557,14 +557,11 @@ export function TransferView({ page }: { page: TransferPage }) {
   const actions =
     page.mode === "receive"
       ? [
-          <GlassButton
+          <BandButton
             key="all"
             label={L.t("trn.recvAll")}
             onTap={() => page._receiveAll()}
             testKey="trn.recvall"
-            bare={false}
-            height={34}
-            fontSize={12.5}
           />,
         ]
       : [];

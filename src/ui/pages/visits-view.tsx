@@ -7,10 +7,10 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import {
+  BandButton,
   BoxField,
   Busy,
   GhostButton,
-  GlassButton,
   IcText,
   MarroCard,
   MarroPage,
@@ -95,14 +95,11 @@ function NoteBox({ page }: { page: VisitsPage }) {
 
 function FullView({ page }: { page: VisitsPage }) {
   const toggle = (
-    <GlassButton
+    <BandButton
       key="toggle"
       label={L.t(page.formShown ? "vis.hide" : "vis.add")}
       onTap={() => page._toggleForm()}
       testKey="vis.toggle"
-      bare={false}
-      height={34}
-      fontSize={12.5}
     />
   );
   return (
