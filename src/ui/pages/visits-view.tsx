@@ -19,7 +19,7 @@ import {
   SoftButton,
   TapButton,
 } from "../elements";
-import { DateBox, emptyNote, FitLine, FrameBox, GreenButton, PickBox } from "../grid-ui";
+import { DateBox, emptyNote, GreenButton, PickBox, PickerBox } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { CatIcon, Pill } from "../qor/kit";
 import { C } from "../qor/palette";
@@ -43,38 +43,7 @@ function VisitsView({ page }: { page: VisitsPage }) {
 
 /** A framed box showing "HH:mm" left to right; a tap opens the platform's time picker on that time. */
 function TimeBox({ text, onPick, testKey }: { text: string; onPick: (t: string) => void; testKey: string }) {
-  useLook();
-  return (
-    <FrameBox height={40} enabled testKey={testKey}>
-      <FitLine text={text} dir="ltr" style={{ ...T.reg(13.5, C.ink), lineHeight: 1.2 }} />
-      <input
-        type="time"
-        className="qor-tap"
-        value={text}
-        lang={L.lang}
-        aria-label={text}
-        onClick={(e) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // opened by the platform itself, or no picker to show
-          }
-        }}
-        onChange={(e) => onPick(e.currentTarget.value)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          margin: 0,
-          padding: 0,
-          border: "none",
-          opacity: 0,
-          boxSizing: "border-box",
-        }}
-      />
-    </FrameBox>
-  );
+  return <PickerBox type="time" value={text} onValue={onPick} testKey={testKey} />;
 }
 
 function NoteBox({ page }: { page: VisitsPage }) {
