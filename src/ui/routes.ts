@@ -8,6 +8,7 @@ import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 import type { SerialPreset } from "./pages/pos/serial-preset";
+import type { TavikJob } from "./pages/tavik/tavik-jobs";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -78,6 +79,8 @@ export interface RouteTable {
   srvVisit(visitId: number, title: string): Route<void>;
   /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
   srvSign(signer: string): Route<SrvSignature>;
+  /** The display mode's customer page of a job: closes with the text the job's page closed with. */
+  tavikCustomer(job: TavikJob): Route<string>;
 }
 
 /**
@@ -171,6 +174,7 @@ const empty: RouteTable = {
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
+  tavikCustomer: () => unfilled("tavikCustomer"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -119,6 +119,10 @@ export const routeTable: RouteTable = {
     name: "srvSign",
     load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
   }),
+  tavikCustomer: (job) => ({
+    name: "tavikCustomer",
+    load: async (ctx) => (await import("./tavik/tavik-customer-view")).openTavikCustomer(ctx, job),
+  }),
 };
 
 export function installRouteTable(): void {
