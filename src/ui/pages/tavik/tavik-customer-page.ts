@@ -9,14 +9,13 @@
 // balances keeps the stored balances and shows no count. Balances read from the device carry "≈ ".
 
 import { Crash } from "../../../core/crash";
-import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
 import { type RecentCustomer, TavikStore } from "../../../data/tavik-store";
 import { AppSession } from "../../../session/app-session";
 import { type PageCtx, PageState } from "../../page";
 import { Routes } from "../../routes";
 import { Picked } from "../picked";
-import { type BookMenu, type JobBalances, type TavikJob, TavikJobs } from "./tavik-jobs";
+import { type BookMenu, balanceLine, type JobBalances, type TavikJob, TavikJobs } from "./tavik-jobs";
 
 /** How many recent customers the page shows. */
 export const PAGE_RECENT = 8;
@@ -99,7 +98,7 @@ export class TavikCustomerPage extends PageState<string> {
       testKey: `tc.c.${c.aid}`,
       cat: TavikJobs.custCat(c.aid),
       title: c.name,
-      subtitle: `${L.t("cust.colBalance")} ${this.#approx.has(c.aid) ? "≈ " : ""}${Fmt.n(c.bal)}`,
+      subtitle: balanceLine(c.bal, this.#approx.has(c.aid)),
     }));
   }
 

@@ -10,6 +10,7 @@
 //
 // Books are chosen by position: two books of one name are two choices, and the one chosen is the one used.
 
+import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
 import { Data } from "../../../data/data-service";
 import type { BookItem, CustRow, EntryAccountRow, MenuInfo } from "../../../net/models";
@@ -78,6 +79,11 @@ export function recentMark(job: string): QorJob {
 /** The mark of each job's square. */
 export function jobMark(job: TavikJob): QorJob {
   return job === "sale" ? QorJobs.sale : job === "take" ? QorJobs.take : QorJobs.visits;
+}
+
+/** "Balance" and the amount; "≈ " before it when it was read from the device with the unsent documents. */
+export function balanceLine(bal: number, approx = false): string {
+  return `${L.t("cust.colBalance")} ${approx ? "≈ " : ""}${L.ltr(Fmt.n(bal))}`;
 }
 
 /** Columns of the display mode's square grids: 4 from 900 wide, 3 from 600, else 2. */

@@ -16,7 +16,7 @@ import { useLook } from "../../qor/use-look";
 import type { Picked } from "../picked";
 import { useSize } from "../pos/use-size";
 import { RecentCardState, storeCards, TodayCardState } from "./tavik-cards";
-import { recentMark, squareColumns, TavikJobs } from "./tavik-jobs";
+import { balanceLine, recentMark, squareColumns, TavikJobs } from "./tavik-jobs";
 
 /** Glyphs of the cards' headers and bars. */
 const CALENDAR = 59615;
@@ -308,11 +308,7 @@ export function RecentCard({
             />
             <div style={{ flex: "1 1 auto", minWidth: 0 }}>
               <IcText text={c.name} maxLines={1} style={T.bold(14, C.ink)} />
-              <IcText
-                text={`${L.t("cust.colBalance")} ${Fmt.n(c.bal)}`}
-                maxLines={1}
-                style={T.reg(12, C.muted)}
-              />
+              <IcText text={balanceLine(c.bal)} maxLines={1} style={T.reg(12, C.muted)} />
             </div>
             <span
               data-part="when"

@@ -4,7 +4,6 @@
 // tap beside them closes them. Their rules are in `customer-sheet.ts` and the main page.
 
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
 import type { OpenDialog, PanelSpec } from "../../dialog-host";
 import type { PanelViewProps } from "../../dialog-view";
@@ -18,6 +17,7 @@ import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
 import type { Tile } from "../main-tiles";
 import type { CustomerSheet, TavikSheets } from "./customer-sheet";
+import { balanceLine } from "./tavik-jobs";
 import { TavikSquare } from "./tavik-parts";
 
 const SCRIM = argb(0x66000000);
@@ -131,12 +131,7 @@ function CustomerSheetView({ dialog, model, live, z }: PanelViewProps) {
         <CatIcon icon={QorJobs.visits.icon} color={sheet.cat} size={44} radius={14} circle />
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
           <IcText text={p.name} maxLines={1} testKey="ts.name" style={T.bold(16, C.ink)} />
-          <IcText
-            text={`${L.t("cust.colBalance")} ${Fmt.n(p.bal)}`}
-            maxLines={1}
-            testKey="ts.bal"
-            style={T.reg(13, C.muted)}
-          />
+          <IcText text={balanceLine(p.bal)} maxLines={1} testKey="ts.bal" style={T.reg(13, C.muted)} />
         </div>
       </div>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 10 }}>
