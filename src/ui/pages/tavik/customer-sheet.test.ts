@@ -5,12 +5,15 @@ import { L } from "../../../core/l";
 import { Js } from "../../../net/js";
 import { LoginResponse } from "../../../net/models";
 import { AppSession } from "../../../session/app-session";
+import { DialogHost } from "../../dialog-host";
+import { AppNavigator } from "../../navigator";
 import { type PageCtx, PageState } from "../../page";
 import { fillRoutes, resetRoutes } from "../../routes";
-import { flush, PageRig } from "../../testing/page-rig";
+import { FakeClock, flush, PageRig } from "../../testing/page-rig";
 import { Picked } from "../picked";
 import { type CustomerSheet, sheetActions, showCustomerSheet, type TavikSheets } from "./customer-sheet";
 import { homeSquares } from "./tavik-home";
+import { dialogSheets } from "./tavik-sheets-view";
 
 class Stub extends PageState<unknown> {
   answer(v: unknown): void {
@@ -215,5 +218,40 @@ describe("the sheet's actions", () => {
     sheets.shown!.tap("visit");
     await flush();
     expect(opened).toEqual([]);
+  });
+});
+
+describe("the sheet as a dialog of the shell", () => {
+  it("is a layer while it shows; it is gone before its page opens, so that page is current and takes Back", async () => {
+    signIn(0);
+    const clock = new FakeClock();
+    const nav = new AppNavigator({ clock });
+    const dialogs = new DialogHost(nav, clock);
+    nav.setDialogs(dialogs);
+    fillRoutes({ visits: () => PageRig.route("visits", (ctx) => new Stub(ctx)) } as never);
+    let home: Stub | null = null;
+    nav.replaceAll(PageRig.route("home", (ctx) => (home = new Stub(ctx))));
+    await flush();
+    const ctx = (home! as unknown as { ctx: PageCtx }).ctx;
+    const sara = new Picked(130001, 0, "Sara", null, null, 5);
+
+    const done = showCustomerSheet(ctx, sara, dialogSheets);
+    await flush();
+    expect([nav.layers.length, dialogs.open.map((d) => d.spec.title)]).toEqual([1, ["Sara"]]);
+    (dialogs.open[0]!.spec as { model: CustomerSheet }).model.tap("visit");
+    await flush();
+    expect([nav.layers.length, nav.entries.map((e) => e.name), nav.currentContext?.current]).toEqual([
+      0,
+      ["home", "visits"],
+      true,
+    ]);
+    expect(nav.back()).toBe(true);
+    expect(await done).toBeUndefined();
+
+    const dismissed = showCustomerSheet(ctx, sara, dialogSheets);
+    await flush();
+    expect(nav.back()).toBe(true);
+    expect(await dismissed).toBeUndefined();
+    expect(nav.entries.map((e) => e.name)).toEqual(["home"]);
   });
 });
