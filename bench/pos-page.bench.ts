@@ -89,6 +89,10 @@ function data(list: PosItem[]): PosData {
     posCatalog: async (term) => (term.trim() === "" ? list : Catalog.search(list, term)),
     matUnits: async () => [],
     unitCodeScan: none,
+    customers: async () => [],
+    creditLimitOf: none,
+    sourceInvoices: async () => [],
+    returnRows: async () => [],
   };
 }
 
@@ -106,6 +110,9 @@ async function openPage(list: PosItem[]): Promise<_PosPageState> {
       showLineDiscount: true,
       showLineTotal: true,
       showMatCode: true,
+      canMakeOrder: true,
+      userDelegateId: 0,
+      userBranchId: 0,
     },
     viewPref: { get: () => 1, put: () => {} },
     scanner: { attach: () => {}, detach: () => {}, confirm: () => {} },

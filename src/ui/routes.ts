@@ -3,7 +3,7 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo, SerialDashRow } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow, SourceInvoiceRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
@@ -78,6 +78,8 @@ export interface RouteTable {
   srvVisit(visitId: number, title: string): Route<void>;
   /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
   srvSign(signer: string): Route<SrvSignature>;
+  /** A sale return's source invoice, chosen from the given rows; none when closed. */
+  sourceInvoicePicker(rows: readonly SourceInvoiceRow[]): Route<SourceInvoiceRow>;
 }
 
 /**
@@ -171,6 +173,7 @@ const empty: RouteTable = {
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
+  sourceInvoicePicker: () => unfilled("sourceInvoicePicker"),
 };
 
 export const Routes: RouteTable = { ...empty };

@@ -116,6 +116,10 @@ export const routeTable: RouteTable = {
     name: "srvSign",
     load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
   }),
+  sourceInvoicePicker: (rows) => ({
+    name: "sourceInvoicePicker",
+    load: async (ctx) => (await import("./source-invoice-picker-view")).openSourceInvoicePicker(ctx, rows),
+  }),
 };
 
 export function installRouteTable(): void {

@@ -3,7 +3,14 @@
 // sign-in. Tests only.
 
 import type { PosCatalogOptions } from "../../../data/catalog";
-import type { MatUnitRow, PosItem, UnitScanItem } from "../../../net/models";
+import type {
+  MatUnitRow,
+  PartyRow,
+  PosItem,
+  ReturnLineRow,
+  SourceInvoiceRow,
+  UnitScanItem,
+} from "../../../net/models";
 import type { ScanTarget } from "../../../scan/scan-targets";
 import type { PageCtx } from "../../page";
 import { flush, PageRig } from "../../testing/page-rig";
@@ -48,6 +55,9 @@ export class FakePosData implements PosData {
   unitCode: (code: string) => UnitScanItem | null = () => null;
   readonly taxCalls: number[] = [];
   readonly rateCalls: { base: number; branch: number }[] = [];
+  readonly sourceCalls: { branch: number; aid: number }[] = [];
+  readonly returnCalls: { iid: number; tp: number }[] = [];
+  readonly limitCalls: number[] = [];
 
   peekBook: PosData["peekBook"] = () => null;
   peekCatalog: PosData["peekCatalog"] = () => null;
@@ -87,6 +97,26 @@ export class FakePosData implements PosData {
     return answer.promise;
   }
 
+  customers: () => Promise<readonly PartyRow[]> = async () => [];
+  creditLimit: (aid: number) => Promise<number | null> = async () => null;
+  sources: () => Promise<readonly SourceInvoiceRow[]> = async () => [];
+  returns: (iid: number) => Promise<readonly ReturnLineRow[]> = async () => [];
+
+  creditLimitOf(aid: number): Promise<number | null> {
+    this.limitCalls.push(aid);
+    return this.creditLimit(aid);
+  }
+
+  sourceInvoices(branch: number, aid: number): Promise<readonly SourceInvoiceRow[]> {
+    this.sourceCalls.push({ branch, aid });
+    return this.sources();
+  }
+
+  returnRows(iid: number, tp: number): Promise<readonly ReturnLineRow[]> {
+    this.returnCalls.push({ iid, tp });
+    return this.returns(iid);
+  }
+
   async unitCodeScan(code: string, tp: number, branch: number, wid: number): Promise<UnitScanItem | null> {
     this.unitCodeCalls.push({ code, tp, branch, wid });
     return this.unitCode(code);
@@ -104,6 +134,9 @@ export function fakeSession(o: Partial<PosSession> = {}): PosSession {
     showLineDiscount: true,
     showLineTotal: true,
     showMatCode: true,
+    canMakeOrder: true,
+    userDelegateId: 0,
+    userBranchId: 0,
     ...o,
   };
 }

@@ -1,20 +1,25 @@
-// What the point-of-sale page reaches outside its own state: the data service (`PosData`), the session's
-// facts and permissions read when a rule needs them (`PosSession`), the stored list-or-tiles choice, the
-// scan targets with the scanner's haptic tick, a random source (the public number), and the road back to
-// sign-in. `appPosDeps` wires the real services; tests hand in their own.
+// What the point-of-sale page reaches outside its own state: the data service and the server reads of a
+// return's source (`PosData`), the session's facts and permissions read when a rule needs them
+// (`PosSession`), the stored list-or-tiles choice, the scan targets with the scanner's haptic tick, a random
+// source (the public number), and the road back to sign-in. `appPosDeps` wires the real services; tests
+// hand in their own.
 
 import type { PosCatalogOptions } from "../../../data/catalog";
 import { Data } from "../../../data/data-service";
 import type { RateMap } from "../../../data/item-prices";
 import { PrefDefaults, PrefKeys, Settings } from "../../../data/settings";
+import { Api } from "../../../net/api-client";
 import type {
   BookDefaults,
   CatItem,
   EssentialsInfo,
   MatUnitRow,
+  PartyRow,
   PosItem,
   PrintReportsInfo,
   ResetAccounts,
+  ReturnLineRow,
+  SourceInvoiceRow,
   UnitScanItem,
 } from "../../../net/models";
 import { type ScanTarget, ScanTargets } from "../../../scan/scan-targets";
@@ -48,6 +53,14 @@ export interface PosData {
   ): Promise<PosItem[]>;
   matUnits(mid: number, prz: number): Promise<MatUnitRow[]>;
   unitCodeScan(code: string, tp: number, branch: number, wid: number): Promise<UnitScanItem | null>;
+  /** The customers list (tax number, address, account number, phone), from the device when offline. */
+  customers(): Promise<readonly PartyRow[]>;
+  /** The customer's credit limit from the sales pick list kept on the device; none when unknown. */
+  creditLimitOf(aid: number): Promise<number | null>;
+  /** The server's sale invoices of the last 90 days of a branch (0 all) and customer (0 any). */
+  sourceInvoices(branch: number, aid: number): Promise<readonly SourceInvoiceRow[]>;
+  /** The lines still returnable on an invoice, in the server's order. */
+  returnRows(iid: number, tp: number): Promise<readonly ReturnLineRow[]>;
 }
 
 /** The session's facts, read at the moment a rule needs them. */
@@ -61,6 +74,11 @@ export interface PosSession {
   readonly showLineDiscount: boolean;
   readonly showLineTotal: boolean;
   readonly showMatCode: boolean;
+  /** The user may make sale orders. */
+  readonly canMakeOrder: boolean;
+  /** The signed-in user's `DelegateId` and `BranchId`. */
+  readonly userDelegateId: number;
+  readonly userBranchId: number;
 }
 
 /** The stored list-or-tiles choice (`PosViewMode`: 1 list rows, 0 picture tiles). */
@@ -102,6 +120,10 @@ export const dataPos: PosData = {
     Data.posCatalog(term, cat, wid, branch, serverSearch, options),
   matUnits: (mid, prz) => Data.matUnits(mid, prz),
   unitCodeScan: (code, tp, branch, wid) => Data.unitCodeScan(code, tp, branch, wid),
+  customers: () => Data.customers(),
+  creditLimitOf: (aid) => Data.creditLimitOf(aid),
+  sourceInvoices: (branch, aid) => Api.sourceInvoices(branch, aid),
+  returnRows: (iid, tp) => Api.returnRows(iid, tp),
 };
 
 export const sessionPos: PosSession = {
@@ -131,6 +153,15 @@ export const sessionPos: PosSession = {
   },
   get showMatCode() {
     return AppSession.showMatCode;
+  },
+  get canMakeOrder() {
+    return AppSession.canMakeOrder;
+  },
+  get userDelegateId() {
+    return AppSession.user.delegateId;
+  },
+  get userBranchId() {
+    return AppSession.user.branchId;
   },
 };
 
