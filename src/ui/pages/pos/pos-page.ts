@@ -13,8 +13,10 @@
 // opens the checkout, where the discount, customer, delegate, store, tax, note and an order's pickup branch
 // are set before the save.
 //
-// Ports: the navigator, dialogs and clock of the page, and `PosDeps` (the data service, the session's facts,
-// the stored view choice, the scan targets, a random source, the road back to sign-in). It never renders.
+// Ports: the navigator (the account and source-invoice pickers, the print preview), dialogs and clock of the
+// page, and `PosDeps` (the data service, the session's facts, the stored view choice, the scan targets, a
+// random source, the document's environment, the system's URI handler, the road back to sign-in). It never
+// renders. The document's checks, map and device-made copy are `save-checks.ts` and `sale-doc.ts`.
 //
 // Rules that hold everywhere here: after every wait the page checks it is still shown before it touches its
 // state or opens a dialog; a load started without waiting has its failure caught at once (and reported
@@ -24,7 +26,7 @@
 
 import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
-import { OfflineDataMissing } from "../../../data/data-errors";
+import { OfflineDataMissing, OnlineOnly } from "../../../data/data-errors";
 import { RatePricing } from "../../../data/item-prices";
 import { SessionLost } from "../../../net/errors";
 import {
@@ -39,6 +41,7 @@ import {
   type PrintReportsInfo,
   type ResetAccounts,
   type ReturnLineRow,
+  type SaveResponse,
   type SourceInvoiceRow,
 } from "../../../net/models";
 import type { ScanTarget } from "../../../scan/scan-targets";
@@ -65,8 +68,10 @@ import {
   type PosTotals,
 } from "./pos-cart";
 import { _numLabel, _rateBarText, type RateBarText } from "./pos-labels";
-import { _Line, type PosTalk } from "./pos-line";
+import { _Line, type PosNote, type PosTalk } from "./pos-line";
 import { appPosDeps, type PosDeps } from "./pos-ports";
+import { _buildLocalDoc, saveDescription } from "./sale-doc";
+import { checkSave } from "./save-checks";
 import type { SerialPreset } from "./serial-preset";
 import { UnitSlots } from "./unit-slots";
 
@@ -86,6 +91,8 @@ export interface PosParams {
 
 /** The item price list the units of a cart line are asked in. */
 const UNIT_PRICE_LIST = 4;
+/** The number of a document the server gave none for. */
+const DASH = "\u2014";
 /** How long the scan notes stay: an add, a miss. */
 const TOAST_MS = 2_000;
 const MISS_MS = 4_000;
@@ -1226,8 +1233,265 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     return totals.net <= 0.001 ? 0 : totals.net;
   }
 
-  /** The checkout's save buttons and the quick pay; `payPrint` prints without asking. */
-  async _saveFromCheckout(_payPrint: boolean): Promise<void> {}
+  // ---- the save ---------------------------------------------------------------------------------------
+
+  /**
+   * The checkout's save buttons and the quick pay; `payPrint` prints without asking. The checks run first
+   * (each refusal a warning that changes nothing); then the document is saved on the server or queued on
+   * the device, and after that the page is always cleared for the next document, whatever fails later, so a
+   * second tap never saves the same cart twice. A document is never posted online without a real number.
+   */
+  async _saveFromCheckout(payPrint: boolean): Promise<void> {
+    if (this._saving || !this.shown) return;
+    const dialogs = this.ports.dialogs;
+    const s = this.#deps.session;
+    const env = this.#deps.docEnv(this, this.ports.clock.now());
+    const first = checkSave(this, { ...env, entryWithoutClient: s.entryWithoutClient });
+    if (!first.ok) {
+      await this.#tell(first.note);
+      return;
+    }
+    this._saving = true;
+    this.changed();
+    const { tp, prop } = this.params;
+    let accepted = false;
+    let reset = false;
+    try {
+      const numbered = await this.#numberToSend();
+      if (numbered === null || !this.shown) return;
+      // with a number fetched now, the document is made again around it
+      const check = numbered.fetched
+        ? checkSave(this, { ...env, num: numbered.num, entryWithoutClient: s.entryWithoutClient })
+        : first;
+      if (!check.ok) {
+        await this.#tell(check.note);
+        return;
+      }
+      const { totals, payment, document } = check;
+      const descr = saveDescription(this);
+      let answer: SaveResponse | null;
+      if (numbered.unnumbered) {
+        try {
+          answer = await this.#deps.data.queueUnnumbered(document, tp, prop, descr, totals.net);
+        } catch (e) {
+          // nothing can be queued for a user who works online only: nothing is saved
+          if (!(e instanceof OnlineOnly)) throw e;
+          if (this.shown) await dialogs.showMessage(this.ctx, L.t("warn"), L.t("svc.noNumber"));
+          return;
+        }
+      } else {
+        answer = await this.#deps.data.saveInvoice(document, tp, prop, descr, totals.net);
+      }
+      if (!this.shown) return;
+      if (answer === null || answer.ok !== true || answer.id < 1) {
+        await dialogs.showMessage(this.ctx, L.t("pos.saveFail"), answer?.message ?? L.t("pos.unexpected"));
+        return;
+      }
+      accepted = true;
+      const queued = answer.queued;
+      const localDoc = queued ? _buildLocalDoc(this, env, totals, document, payment) : null;
+      this.#tally(totals.net);
+      const usedNum = numbered.num;
+      this._checkoutOpen = false;
+      this.changed();
+
+      const asks = !payPrint && this._book?.printAfterSave !== true;
+      let print = true;
+      if (asks) {
+        print = await dialogs.ask(
+          this.ctx,
+          L.t(queued ? "pos.savedLocal" : "done"),
+          answer.message ?? L.t("pos.savedOk"),
+          { yes: L.t("prn.print"), no: L.t("ok") },
+        );
+      } else if (queued && answer.outcomeUnknown) {
+        // the server may hold it already: said before anything prints
+        await dialogs.showMessage(this.ctx, L.t("warn"), answer.message ?? L.t("svc.queuedUnknown"));
+      }
+      if (!this.shown) return;
+      this.#resetDocument();
+      reset = true;
+
+      await this.#nextNumber();
+      if (!this.shown) return;
+
+      let printed = false;
+      if (print) {
+        const tavik = this.params.tavik;
+        const direct = this._book?.sendToPrinter === true || (tavik && s.printerSet);
+        const preview = this.ports.nav.push(
+          this.ctx,
+          Routes.printPreview({
+            tp,
+            iid: queued ? 0 : answer.id,
+            prop,
+            jobName: this.params.title,
+            localDoc,
+            direct,
+            popAfterPrint: tavik && direct,
+          }),
+        );
+        if (tavik) printed = (await preview) === true;
+        else preview.catch(() => {});
+        if (!this.shown) return;
+      }
+
+      const wa = answer.whatsApp;
+      if (wa !== null && (wa.number ?? "") !== "") this.#openWhatsApp(wa.number ?? "", wa.text ?? "");
+      if (!this.shown) return;
+      if (!queued) {
+        await this.#offerSend("wa", answer.id);
+        if (!this.shown) return;
+        await this.#offerSend("tg", answer.id);
+        if (!this.shown) return;
+      }
+
+      if (this.params.tavik) this.ctx.close(this.#savedText(answer, usedNum, printed));
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        this._toLogin();
+        return;
+      }
+      if (!this.shown) return;
+      // a saved cart never stays for a second save
+      if (accepted && !reset) this.#resetDocument();
+      await dialogs.showError(this.ctx, e, L.t("error"));
+    } finally {
+      if (this.shown) {
+        this._saving = false;
+        this.changed();
+      }
+    }
+  }
+
+  #tell(note: PosNote): Promise<void> {
+    return this.ports.dialogs.showMessage(this.ctx, L.t(note.title), L.f(note.key, note.args));
+  }
+
+  /**
+   * The number to post with the document. Online, the number must be a real one: a dash (fetched offline,
+   * or none came) or a blank is asked again first. None when the page left. `unnumbered`: still online, and
+   * the server gave none (the document is queued for the synchronisation to number).
+   */
+  async #numberToSend(): Promise<{ num: string; fetched: boolean; unnumbered: boolean } | null> {
+    const held = this._num.trim();
+    if (this.#deps.session.offline || (held !== DASH && held !== "")) {
+      return { num: this._num, fetched: false, unnumbered: false };
+    }
+    const fetched = await this.#deps.data.maxNumInvoice(this._tp, this._prop);
+    if (!this.shown) return null;
+    const got = fetched.trim();
+    if (got !== DASH && got !== "") {
+      this._num = fetched;
+      this.#renumberHead();
+      this.changed();
+      return { num: fetched, fetched: true, unnumbered: false };
+    }
+    // the fetch found the server gone: the save queues as any save made offline
+    return { num: DASH, fetched: true, unnumbered: !this.#deps.session.offline };
+  }
+
+  /** The header's number line with the current number, its other parts kept. */
+  #renumberHead(): void {
+    const h = this.#head;
+    this._setHeadLabel(h?.bookNote ?? false);
+  }
+
+  /** The day's tally of a sale and the customer's place among the recent ones, without waiting. */
+  #tally(net: number): void {
+    const dropped = () => {};
+    if (this._tp === 22) this.#deps.data.addSale(net).catch(dropped);
+    const cust = this._cust;
+    if (cust === null || !usableAid(cust.aid)) return;
+    const tp = this._tp;
+    const bal = tp === 37 ? cust.bal : tp === 23 ? cust.bal - net : cust.bal + net;
+    const job = tp === 23 ? "ret" : tp === 37 ? "order" : "sale";
+    this.#deps.data.touch(Picked.of(cust).withBalance(bal), job).catch(dropped);
+  }
+
+  /** A fresh document of the same kind and book: the book, accounts, tax and picker choices stay. */
+  #resetDocument(): void {
+    this._clearCart();
+    this._cust = null;
+    this._custTaxNum = "";
+    this._custAddress = "";
+    this._custAccNo = "";
+    this._creditLimit = null;
+    setText(this._disC, "0");
+    setText(this._chkDisC, "0");
+    setText(this._noteC, "");
+    this._fromMarket = false;
+    this._retInvId = 0;
+    this._retQty = new Map();
+    this._retLabel = "";
+    this._retNum = "";
+    this._cartShown = false;
+    this._checkoutOpen = false;
+    this.changed();
+    this._updateBadges();
+  }
+
+  /** The next number and a new public number; a failing read (not a lost session) leaves the dash. */
+  async #nextNumber(): Promise<void> {
+    let num: string;
+    try {
+      num = await this.#deps.data.maxNumInvoice(this._tp, this._prop);
+    } catch (e) {
+      if (e instanceof SessionLost) throw e;
+      num = DASH;
+    }
+    this._num = num;
+    this._pubNum = this._newPubNum();
+    if (!this.shown) return;
+    this._setHeadLabel(false);
+    this.changed();
+  }
+
+  /**
+   * The server's WhatsApp link: only the number's digits go into the address (a number that is no number
+   * opens nothing), the text as a URI component. A failure to open is not the user's concern.
+   */
+  #openWhatsApp(number: string, text: string): void {
+    const digits = number.replace(/\D/g, "");
+    if (digits === "") return;
+    try {
+      const opened = this.#deps.openUri(`https://wa.me/${digits}?text=${encodeURIComponent(text)}`);
+      Promise.resolve(opened).catch(() => {});
+    } catch {
+      // the chat is a convenience
+    }
+  }
+
+  /** The server's sending by WhatsApp or Telegram, offered for a book whose option is exactly 1. */
+  async #offerSend(via: "wa" | "tg", iid: number): Promise<void> {
+    const book = this._book;
+    if ((via === "wa" ? book?.waSend : book?.tgSend) !== 1) return;
+    const dialogs = this.ports.dialogs;
+    const title = L.t(via === "wa" ? "wa.title" : "tg.title");
+    if (!(await dialogs.ask(this.ctx, title, L.t(via === "wa" ? "wa.ask" : "tg.ask")))) return;
+    if (!this.shown) return;
+    const { tp, prop } = this.params;
+    try {
+      const data = this.#deps.data;
+      const sent = await (via === "wa"
+        ? data.waSendInvoice(iid, tp, prop)
+        : data.tgSendInvoice(iid, tp, prop));
+      if (this.shown) await dialogs.showMessage(this.ctx, title, sent?.message ?? L.t("pos.unexpected"));
+    } catch (e) {
+      if (e instanceof SessionLost) throw e;
+      if (this.shown) await dialogs.showError(this.ctx, e, title);
+    }
+  }
+
+  /** The display mode's result text: saved on the device, or the number saved (and printed). */
+  #savedText(answer: SaveResponse, num: string, printed: boolean): string {
+    if (answer.queued) {
+      // a document the server may hold already is not announced as saved on the device
+      if (answer.outcomeUnknown) return answer.message ?? L.t("svc.queuedUnknown");
+      return L.t("th.savedLocal");
+    }
+    return L.f(printed ? "th.savedPrinted" : "th.saved", [num]);
+  }
 
   // ---- leaving ----------------------------------------------------------------------------------------
 
