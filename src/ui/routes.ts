@@ -3,7 +3,7 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo, SerialDashRow } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow, SourceInvoiceRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
@@ -85,6 +85,8 @@ export interface RouteTable {
    * name `titleSuffix` follows the title.
    */
   transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
+  /** A sale return's source invoice, chosen from the given rows; none when closed. */
+  sourceInvoicePicker(rows: readonly SourceInvoiceRow[]): Route<SourceInvoiceRow>;
 }
 
 /**
@@ -179,6 +181,7 @@ const empty: RouteTable = {
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
   transfer: () => unfilled("transfer"),
+  sourceInvoicePicker: () => unfilled("sourceInvoicePicker"),
 };
 
 export const Routes: RouteTable = { ...empty };

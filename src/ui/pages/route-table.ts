@@ -136,6 +136,10 @@ export const routeTable: RouteTable = {
     load: async (ctx) =>
       (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
   }),
+  sourceInvoicePicker: (rows) => ({
+    name: "sourceInvoicePicker",
+    load: async (ctx) => (await import("./source-invoice-picker-view")).openSourceInvoicePicker(ctx, rows),
+  }),
 };
 
 export function installRouteTable(): void {
