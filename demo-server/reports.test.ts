@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cashSalePayload } from "./sample-sale";
 import { ACC, BOOK, STORE } from "./seed";
 import { DEMO_SIGN_INS } from "./seed-settings";
 import { rawNumber, TestClient } from "./test-client";
@@ -36,50 +37,7 @@ const statementRequest = (aids: number[], prev = true) => ({
 });
 
 async function cashSale(net: number, serial = "", mid = 3): Promise<number> {
-  const r = await rep.json("Documents/SaveDataInvoice", {
-    GetTp: 22,
-    GetIType: 22,
-    GetIID: 0,
-    GetINum: "",
-    GetNote: "مبيعات",
-    GetPubNum: 111111,
-    GetBook: "A",
-    GetIDate: today,
-    GetITime: "12:00",
-    GetHowBill: 1,
-    GetDelegateID: 1,
-    GetTaxID: 1,
-    GetPropID: BOOK.SALE_CASH,
-    GetBranchID: 1,
-    GetCSName: "",
-    GetDebt: ACC.CASH_AHMAD,
-    GetCredit: ACC.SALES,
-    GetAccDebt: ACC.CASH_AHMAD,
-    GetAccCredit: ACC.SALES,
-    GetAccDis: ACC.DISCOUNT,
-    GetTax: ACC.VAT_OUT,
-    GetDis: 0,
-    GetTotDis: 0,
-    GetPayment: net,
-    GetMatTotal: net,
-    GetTaxTotal: 0,
-    GetTotalNet: net,
-    GetCSAID: 0,
-    MatsLS: [
-      {
-        GetMID: mid,
-        GetANa: "صنف",
-        GetQuant: 1,
-        GetPrice: net,
-        GetWID: STORE.VAN_AHMAD,
-        GetUID: 0,
-        GetUnit: 1,
-        GetCu: 1,
-        GetTotal: net,
-        SerialRow: serial,
-      },
-    ],
-  });
+  const r = await rep.json("Documents/SaveDataInvoice", cashSalePayload(net, mid, serial));
   expect(r.body.ok).toBe(true);
   return r.body.Id as number;
 }
@@ -196,6 +154,8 @@ describe("dashboard and daily figures", () => {
     const row = (moves.body.Rows as Row[]).find((m) => m.Id === id && m.Tp === 22)!;
     expect(row).toMatchObject({ TypeName: "مبيعات", Net: 42, IsDelete: false });
     expect(rawNumber(moves.text, "Net")).toMatch(/\./);
+    // the seeded sales of the day carry times as the server writes them: day, blank, two-digit hour
+    for (const m of moves.body.Rows as Row[]) expect(m.Date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 });
 

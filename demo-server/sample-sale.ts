@@ -3,8 +3,8 @@ import { ACC, BOOK, STORE } from "./seed";
 import type { TestClient } from "./test-client";
 import { day } from "./util";
 
-/** The payload of a one-line cash sale of `net` in the cash-sale book. */
-export function cashSalePayload(net: number, mid = 3): Record<string, unknown> {
+/** The payload of a one-line cash sale of `net` in the cash-sale book; `serial` is the line's serial row. */
+export function cashSalePayload(net: number, mid = 3, serial = ""): Record<string, unknown> {
   return {
     GetTp: 22,
     GetIType: 22,
@@ -45,7 +45,7 @@ export function cashSalePayload(net: number, mid = 3): Record<string, unknown> {
         GetUnit: 1,
         GetCu: 1,
         GetTotal: net,
-        SerialRow: "",
+        SerialRow: serial,
       },
     ],
   };

@@ -342,7 +342,8 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         `${brand[1]} ${p.name[1]} ${size[1]}`,
         p.cat,
         1,
-        15,
+        // most items follow the document's tax; every fourth carries its own 15 % line rate
+        n % 4 === 3 ? 15 : 0,
         unitPrice,
         round2(unitPrice * 0.78),
         foto,
@@ -562,6 +563,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
     });
     // Today's cash sales, so the dashboard and daily moves show figures
     for (let k = 0; k < 4; k++) {
+      const time = `${String(8 + k).padStart(2, "0")}:30`;
       const lines = [lineOf(1 + k * 3, 2 + k, true)];
       const total = lines[0]!.total;
       insertInvoice(db, {
@@ -571,7 +573,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         pubNum: 100000 + Math.floor(rnd() * 899999),
         book: "A",
         date: today,
-        time: `0${8 + k}:30`,
+        time,
         custAid: 0,
         csName: "",
         howBill: 1,
@@ -591,7 +593,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         accTax: ACC.VAT_OUT,
         aidBox: ACC.CASH_AHMAD,
         uid: 2,
-        createdAt: `${today} 0${8 + k}:30`,
+        createdAt: `${today} ${time}`,
         lines,
       });
     }

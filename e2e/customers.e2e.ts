@@ -66,6 +66,14 @@ describe("customers in Arabic", () => {
     const no = (await first.locator('[data-part="title"]').innerText()).split("\n")[0]!.split(" — ")[0]!;
     const call = await page.textContent(`[data-testid="cust.call.${aid}"]`);
     expect(call).toMatch(/^05\d{8}$/);
+    // the whole number shows, scaled down to its cell, never cut
+    const fit = await page.$eval(`[data-testid="cust.call.${aid}"]`, (b) => {
+      const line = b.querySelector("span")!.getBoundingClientRect();
+      const cell = b.getBoundingClientRect();
+      return { left: line.left - cell.left, right: cell.right - line.right };
+    });
+    expect(fit.left).toBeGreaterThanOrEqual(-0.5);
+    expect(fit.right).toBeGreaterThanOrEqual(-0.5);
 
     await page.evaluate(() => {
       document.addEventListener(

@@ -132,6 +132,10 @@ for (const lang of ["ar", "en"] as const) {
       expect(await fail.textContent()).toContain("/Mobile/Stores FAIL");
       expect(await fail.evaluate((el) => getComputedStyle(el).color)).toBe(DANGER_LIGHT);
       expect(await list.getAttribute("dir")).toBe("ltr");
+      // the figures run left to right; the page's own sentences in the language's direction
+      const own = lang === "ar" ? "rtl" : "ltr";
+      expect(await page.getAttribute('[data-testid="net.summary"]', "dir")).toBe("ltr");
+      expect(await list.locator('[data-part="rawTitle"]').getAttribute("dir")).toBe(own);
 
       const copy = page.locator('[data-testid="net.copy"]');
       await denyClipboard(page);
@@ -152,6 +156,7 @@ for (const lang of ["ar", "en"] as const) {
 
       await page.click('[data-testid="net.clear"]');
       await expect.poll(() => page.textContent('[data-testid="net.summary"]')).toBe(text("net.empty", lang));
+      expect(await page.getAttribute('[data-testid="net.summary"]', "dir")).toBe(own);
       expect(await list.locator('[data-part="line"], [data-part="group"]').count()).toBe(0);
       expect(await copy.textContent()).toBe(text("net.copied", lang));
 

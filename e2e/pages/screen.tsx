@@ -17,7 +17,9 @@
 //   queue(kind, payloadJson, tp, prop, descr) -> id              queues one operation for the signed-in scope
 //   sync() -> result text, pending() -> count              one synchronisation cycle (after any running one);
 //                                                          the signed-in scope's queued operations
+//   startScanner()                                         routes the host's scanner feed to the scan targets
 //   customerCount()                                        the customers the server answers the user
+//   addCustomer(name, mobile) -> aid                       a customer added on the server by the user
 //   downloadUnitCodes()                                    the unit barcodes, as the data download keeps them
 //   unitBarcodes(mid)                                      an item's kept unit barcodes: code, unit id, factor
 // Hardware scans: the scanner input is started (without the keyboard wedge), so codes that the host's
@@ -26,6 +28,8 @@
 //   periodFigures(from, to)                                the dashboard's two metric sets as the server answers
 //   queueOp(scope) -> id, deleteOp(id)                     a queued operation in the local store, and away again
 //   forgetSignIn()                                         no saved sign-in on the (shared) device host
+//   startWedgeScanner()                                    the host's scan feed and the keyboard-wedge hook
+//   pendingOps()                                           the signed-in scope's queued rows (id, kind, descr, state)
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
 //   touchRecent(picked, job), today()                      the display mode's recent customers and day tally
@@ -221,6 +225,10 @@ const api = {
   wentOffline(): void {
     SyncService.wentOffline();
   },
+  /** The host's scanner feed to the scan targets, as start-up does (without the keyboard wedge). */
+  async startScanner(): Promise<void> {
+    await Scanner.init({ installWedge: false });
+  },
   /** Queues one operation for the signed-in scope, as a save made offline would; answers its id. */
   async queue(kind: string, payloadJson: string, tp: number, prop: number, descr: string): Promise<number> {
     const id = await LocalStore.enqueue(
@@ -247,6 +255,11 @@ const api = {
   /** How many customers the server answers the signed-in user (what the customers list loads). */
   async customerCount(): Promise<number> {
     return (await Api.customers()).length;
+  },
+  /** Adds a customer on the server as the signed-in user; answers its account id (0 when refused). */
+  async addCustomer(name: string, mobile: string): Promise<number> {
+    const r = await Api.addCustomer(name, "", mobile, "", "", "", "");
+    return r?.ok === true ? r.aid : 0;
   },
   /** How many items have unit barcodes, once downloaded and kept on the device. */
   async downloadUnitCodes(): Promise<number> {
@@ -284,6 +297,19 @@ const api = {
   },
   forgetSignIn(): Promise<void> {
     return Native.secretSet("");
+  },
+  /** The hardware scanners as start-up sets them up: the host's scan feed and the keyboard-wedge hook. */
+  startWedgeScanner(): Promise<void> {
+    return Scanner.init();
+  },
+  /** The signed-in scope's queued operations, oldest first. */
+  async pendingOps(): Promise<{ id: number; kind: string; descr: string; state: string }[]> {
+    return (await LocalStore.pending(AppSession.scope)).map((o) => ({
+      id: o.id,
+      kind: o.kind,
+      descr: o.descr,
+      state: o.state,
+    }));
   },
   /** A recent customer of the display mode, as a saving page records it. */
   touchRecent(

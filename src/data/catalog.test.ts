@@ -400,6 +400,21 @@ describe("stock balances", () => {
     AppSession.offline = true;
     expect(await Data.stockBalances(8, 9)).toBeNull();
   });
+
+  it("says whether the balances came live: the cache answering a quiet failure online is not live", async () => {
+    const r = await dataRig(tmp.root);
+    r.transport.script(
+      "Mobile/StockBalances",
+      ok('{"ok":true,"Rows":[{"M":2,"B":1}]}'),
+      timeout(),
+      ok('{"ok":false}'),
+    );
+    expect(await Data.stockBalancesSourced(7, 1)).toEqual({ balances: new Map([[2, 1]]), live: true });
+    expect(await Data.stockBalancesSourced(7, 1)).toEqual({ balances: new Map([[2, 1]]), live: false });
+    expect(AppSession.offline).toBe(false);
+    expect(await Data.stockBalancesSourced(7, 1)).toEqual({ balances: new Map([[2, 1]]), live: false });
+    expect(await Data.stockBalancesSourced(8, 1)).toEqual({ balances: null, live: false });
+  });
 });
 
 describe("scopes and users", () => {

@@ -46,6 +46,12 @@ export interface CatalogLoadOptions {
   withBal?: boolean | undefined;
 }
 
+/** Stock balances by item id (none when neither the server nor the cache had them), and whether live. */
+export interface SourcedBalances {
+  readonly balances: Map<number, number> | null;
+  readonly live: boolean;
+}
+
 export interface PosCatalogOptions {
   firstPage?: ((items: PosItem[] | null) => unknown) | undefined;
   withBal?: boolean | undefined;
@@ -567,6 +573,15 @@ export class Catalog {
   // ---- stock balances ---------------------------------------------------------------------
 
   static async stockBalances(wid: number, branch: number): Promise<Map<number, number> | null> {
+    return (await Catalog.stockBalancesSourced(wid, branch)).balances;
+  }
+
+  /**
+   * The balances with where they came from: `live` only when the server answered them just now. The API
+   * call is quiet, so an online session can be answered from the cache; a page that marks cached balances
+   * needs to know.
+   */
+  static async stockBalancesSourced(wid: number, branch: number): Promise<SourcedBalances> {
     const key = DataCore.k(wid >= 1 ? `stockbal:${wid}` : `stockbal:0:${branch}`);
     const toMap = (rows: readonly StockBalRow[]): Map<number, number> => {
       const map = new Map<number, number>();
@@ -583,14 +598,14 @@ export class Catalog {
             undefined,
             false,
           );
-          return toMap(rows);
+          return { balances: toMap(rows), live: true };
         } catch {
           // a failed write falls back to what is cached
         }
       }
     }
     const cached = await DataCore._cachedList(key, (js) => new StockBalRow(js), false);
-    return cached === null ? null : toMap(cached);
+    return { balances: cached === null ? null : toMap(cached), live: false };
   }
 }
 

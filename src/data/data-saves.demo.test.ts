@@ -10,6 +10,7 @@ import { ACC, BOOK, STORE } from "../../demo-server/seed";
 import { DEMO_SIGN_IN } from "../../demo-server/seed-settings";
 import { startTestServer, type TestServer } from "../../demo-server/test-server";
 import { day } from "../../demo-server/util";
+import { L } from "../core/l";
 import { Api } from "../net/api-client";
 import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import type { JsonMap, JsonValue } from "../net/js";
@@ -161,7 +162,10 @@ describe("an online save whose outcome is unknown", () => {
     expect([r?.ok, r?.queued]).toEqual([true, true]);
     expect(AppSession.offline).toBe(true);
     const ops = await LocalStore.pending(AppSession.scope);
-    expect(ops.map((o) => [o.kind, o.tp, o.state])).toEqual([["invoice", 22, "unknown"]]);
+    // held, and saying why in the row, as the pending page shows it
+    expect(ops.map((o) => [o.kind, o.tp, o.state, o.lastError])).toEqual([
+      ["invoice", 22, "unknown", L.t("svc.queuedUnknown")],
+    ]);
     expect(ops[0]?.id).toBe(r?.id);
     // the server holds the sale exactly once
     expect(await balance()).toBeCloseTo(before + 30, 2);
@@ -178,7 +182,9 @@ describe("an online save whose outcome is unknown", () => {
     const r = await DataSaves.saveInvoice(sale(await nextNumber()), 22, BOOK.SALE_NOTAX, "Sale", 30);
     expect([r?.ok, r?.queued, r?.outcomeUnknown]).toEqual([true, true, true]);
     const ops = await LocalStore.pending(AppSession.scope);
-    expect(ops.map((o) => [o.id, o.state])).toEqual([[r?.id, "unknown"]]);
+    expect(ops.map((o) => [o.id, o.state, o.lastError])).toEqual([
+      [r?.id, "unknown", L.t("svc.queuedNoAnswer")],
+    ]);
     // the server answered, so the session stays online; it holds the sale once
     expect(AppSession.offline).toBe(false);
     expect(await balance()).toBeCloseTo(before + 30, 2);

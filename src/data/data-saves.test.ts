@@ -241,6 +241,34 @@ describe("queued saves", () => {
     expect([stale, await LocalStore.pendingCount(SCOPE)]).toEqual([1, 0]);
   });
 
+  it("queues a transfer without trying the server when asked to, while online", async () => {
+    session.offline = false;
+    const call = vi.spyOn(Api, "saveInvoice");
+    const answer = await DataSaves.saveTransfer(m({ GetINum: "\u2014" }), 601, "New transfer \u2014", 10, {
+      queueOnly: true,
+    });
+    expect(call).not.toHaveBeenCalled();
+    expect([answer?.ok, answer?.queued, answer?.outcomeUnknown, answer?.message]).toEqual([
+      true,
+      true,
+      false,
+      L.t("svc.queuedSave"),
+    ]);
+    const [op] = await LocalStore.pending(SCOPE);
+    expect([op?.kind, op?.tp, op?.prop, op?.descr, op?.total, session.offline]).toEqual([
+      "invoice",
+      31,
+      601,
+      "New transfer \u2014",
+      10,
+      false,
+    ]);
+    session.onlineOnly = true;
+    await expect(DataSaves.saveTransfer(m({}), 601, "t", 1, { queueOnly: true })).rejects.toMatchObject({
+      name: "OnlineOnly",
+    });
+  });
+
   // Every kind of save, its server call answering with `reply` (null: the answer was empty or not JSON).
   type Reply = () => Promise<null>;
   const saves: Array<[string, (reply: Reply) => Promise<unknown>]> = [

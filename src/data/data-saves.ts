@@ -14,10 +14,19 @@ import { OnlineOnly } from "./data-errors";
 import { LocalStore, type MarkResult, type MarkTarget } from "./local-store";
 import { OP_OUTCOME_UNKNOWN, PendingOp } from "./pending-queue";
 import { Hooks } from "./service-hooks";
-import { tempIdsNamed, tempIdsOf } from "./temp-ids";
+import { TEMP_IDS_KEY, tempIdEntries, tempIdsNamed, tempIdsOf } from "./temp-ids";
 
 /** Why a save was queued as of unknown outcome: the key of the text its answer carries. */
 type UnknownWhy = "svc.queuedUnknown" | "svc.queuedNoAnswer";
+
+/** What linking a held new customer to a server customer did. */
+export type LinkResult =
+  /** Its row is gone and the server's ids are in the temporary-id table: the documents waiting on it go. */
+  | "linked"
+  /** The row is gone or no longer held (sent anyway, deleted, settled by a cycle): nothing changed. */
+  | "gone"
+  /** The server customer's own id could not be found: nothing changed. */
+  | "noCustomer";
 
 /** Balance effects of one document: account id to signed amount, in the order first met. */
 export type Effects = Map<number, number>;
@@ -75,12 +84,18 @@ export class DataSaves {
     return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, tp, prop, descr, total, true);
   }
 
+  /**
+   * `queueOnly` queues without trying the server: a new transfer that has no number while online waits in
+   * the queue, whose synchronisation numbers it before sending.
+   */
   static saveTransfer(
     payload: Payload,
     prop: number,
     descr: string,
     total: number,
+    options: { queueOnly?: boolean } = {},
   ): Promise<SaveResponse | null> {
+    if (options.queueOnly === true) return DataSaves._enqueue("invoice", payload, 31, prop, descr, total);
     return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, 31, prop, descr, total, true);
   }
 
@@ -130,7 +145,7 @@ export class DataSaves {
       ? ({ done: false, unknown: null } as const)
       : await DataSaves.#tryOnline(() => Api.srvPost(path, payload), payload, false);
     if (state.done) return state.answer;
-    await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown !== null);
+    await DataSaves.#queue("srv", payload, code, visitId, descr, 0, state.unknown);
     try {
       await DataSaves._srvMutateCache(visitId, code, mapOf(payload));
     } catch {
@@ -201,7 +216,7 @@ export class DataSaves {
       0,
       `${L.t("cust.newTitle")}: ${name}`,
       0,
-      unknown !== null,
+      unknown,
     );
     const ids = DataSaves.tempIds(id);
     await DataSaves._addLocalCustomer(ids, name, mobile, taxNum, address, city);
@@ -233,9 +248,44 @@ export class DataSaves {
     const op = (await LocalStore.pending(Hooks.session.scope)).find((o) => o.id === id);
     if (op === undefined || !op.outcomeUnknown) return false;
     op.state = "";
+    // the reason it was held no longer holds; a refusal writes its own
+    op.lastError = null;
     await LocalStore.updateOp(op);
     await Hooks.events.pendingChanged();
     return true;
+  }
+
+  /**
+   * The user found a held new customer on the server: the row leaves the queue and the server's ids go into
+   * the temporary-id table in the same transaction, as if the server had answered the add with them, so the
+   * documents waiting on it are sent with them. `mid` may be 0 when the picked row lacks it: it is then read
+   * from the server's customers list by the account.
+   */
+  static async linkCustomer(id: number, aid: number, mid: number): Promise<LinkResult> {
+    if (!Number.isSafeInteger(aid) || aid <= 0) throw new RangeError(`no server account ${aid}`);
+    const scope = Hooks.session.scope;
+    const op = await LocalStore.pendingOp(scope, id);
+    if (op === undefined || op.kind !== "customer" || !op.outcomeUnknown) return "gone";
+    let customerId = Number.isSafeInteger(mid) && mid > 0 ? mid : 0;
+    if (customerId === 0) {
+      const rows = await Api.customersListed();
+      customerId = rows?.find((r) => r.aid === aid)?.mid ?? 0;
+      if (customerId <= 0) return "noCustomer";
+    }
+    const linked = await LocalStore.settleHeld(scope, id, {
+      key: DataCore.k(TEMP_IDS_KEY),
+      set: tempIdEntries(id, aid, customerId),
+    });
+    if (!linked) return "gone";
+    try {
+      Hooks.events.trace?.(
+        `ربط يدوي: العميل الجديد #${id} «${op.descr}» هو عميل الخادم ${customerId} · الحساب ${aid} — حُذفت النسخة المحلية وتُرسل المستندات المنتظرة بمعرّفاته`,
+      );
+    } catch {
+      // the trace is a nicety
+    }
+    await Hooks.events.pendingChanged();
+    return "linked";
   }
 
   /** The user found the operation on the server (or gave it up): it leaves the queue. */
@@ -565,7 +615,7 @@ export class DataSaves {
     total: number,
     unknown: UnknownWhy | null = null,
   ): Promise<SaveResponse> {
-    const id = await DataSaves.#queue(kind, payload, tp, prop, descr, total, unknown !== null);
+    const id = await DataSaves.#queue(kind, payload, tp, prop, descr, total, unknown);
     return SaveResponse.from(id, L.t(unknown ?? "svc.queuedSave"), true, true, unknown !== null);
   }
 
@@ -576,15 +626,17 @@ export class DataSaves {
     prop: number,
     descr: string,
     total: number,
-    unknown: boolean,
+    unknown: UnknownWhy | null,
   ): Promise<number> {
     if (Hooks.session.onlineOnly) throw new OnlineOnly();
+    // a held row says why it is held, as the cycle's holds do
     const op = new PendingOp(Hooks.session.scope, kind, encodeJson(mapOf(payload)), descr, {
       tp,
       prop,
       total,
       createdAt: Hooks.now(),
-      state: unknown ? OP_OUTCOME_UNKNOWN : "",
+      state: unknown !== null ? OP_OUTCOME_UNKNOWN : "",
+      lastError: unknown !== null ? L.t(unknown) : null,
     });
     const id = await LocalStore.enqueue(op);
     await Hooks.events.pendingChanged();

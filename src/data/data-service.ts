@@ -466,6 +466,7 @@ export class Data extends DataCore {
   static readonly toScanItem = Catalog.toScanItem;
   static readonly matUnits = Catalog.matUnits;
   static readonly stockBalances = Catalog.stockBalances;
+  static readonly stockBalancesSourced = Catalog.stockBalancesSourced;
   static readonly markCatalogStale = Catalog.markStale;
   static readonly itemPricesMap = ItemPrices.itemPricesMap;
   static readonly ratePricesMap = ItemPrices.ratePricesMap;
@@ -490,6 +491,7 @@ export class Data extends DataCore {
   static readonly _dbl = DataSaves._dbl;
   static readonly sendAnyway = DataSaves.sendAnyway;
   static readonly deletePending = DataSaves.deletePending;
+  static readonly linkCustomer = DataSaves.linkCustomer;
   static readonly heldByUnknown = DataSaves.heldByUnknown;
 
   // ---- reports computed from the queue while offline (their own module) ---------------------

@@ -146,6 +146,25 @@ describe("queue rows", () => {
     ]);
   });
 
+  it("settles a held row with a map edit in one step, keeping entries written by others; anything else is left", async () => {
+    const held = (state: string, scope = "a:u") =>
+      LocalStore.enqueue(new PendingOp(scope, "customer", "{}", "c", { state }));
+    const ok = await held("unknown");
+    const plain = await held("");
+    const other = await held("unknown", "b:u");
+    // an entry already stored (another customer's) stays; the edit adds its own
+    await LocalStore.set("a:u:tempids", new Map([["-1000009", 130009]]));
+    const edit = { key: "a:u:tempids", set: new Map([["-1000001", 130001]]) };
+    expect(await LocalStore.settleHeld("a:u", ok, edit)).toBe(true);
+    for (const id of [plain, other, 999]) expect(await LocalStore.settleHeld("a:u", id, edit)).toBe(false);
+    expect((await LocalStore.pending("a:u")).map((o) => o.id)).toEqual([plain]);
+    expect(await LocalStore.pendingOp("b:u", other)).toBeDefined();
+    expect(await row("a:u:tempids")).toBe('{"-1000009":130009,"-1000001":130001}');
+    // a drop that empties the map removes it, in memory too
+    await LocalStore.editMap({ key: "a:u:tempids", drop: ["-1000009", "-1000001"] });
+    expect([await row("a:u:tempids"), await LocalStore.get("a:u:tempids")]).toEqual(["null", null]);
+  });
+
   it("stamps count lines: a new line gets its id and both times, a second save moves only UpdatedAt", async () => {
     const { CountLine } = await import("./pending-queue");
     const t1 = new Date(2025, 0, 2, 10, 0);
@@ -176,6 +195,46 @@ describe("queue rows", () => {
     await LocalStore.clearCount("s", 1);
     expect(await LocalStore.countLines("s", 1)).toEqual([]);
     expect(await LocalStore.countLines("s", 2)).toHaveLength(1);
+  });
+
+  it("deletes the count lines as sent in one step: not a line edited since, nor another store's", async () => {
+    const { CountLine } = await import("./pending-queue");
+    const make = (mid: number, qty: number, wid = 1) =>
+      new CountLine({
+        scope: "s",
+        wid,
+        mid,
+        num: "",
+        code: "",
+        name: `n${mid}`,
+        unitName: "",
+        qty,
+        balance: 0,
+        balanceAt: new Date(2025, 0, 2),
+        balanceLive: true,
+      });
+    const [a, b, c, other] = [make(1, 2), make(2, 1.5), make(3, 1), make(4, 1, 2)];
+    for (const l of [a!, b!, c!, other!]) await LocalStore.saveCountLine(l);
+    // a line whose first save is still queued: the delete reads its id when it runs
+    const late = make(5, 1);
+    void LocalStore.saveCountLine(late);
+    b!.qty = 2.5;
+    void LocalStore.saveCountLine(b!);
+    const sent = [a!, b!, other!, late].map((l) => ({ id: l.id, qty: l === b ? 1.5 : l.qty }));
+    sent[3] = {
+      get id() {
+        return late.id;
+      },
+      qty: 1,
+    };
+    const gone = await LocalStore.deleteCountLines(1, sent);
+    expect(gone).toBe(2);
+    expect((await LocalStore.countLines("s", 1)).map((l) => [l.mid, l.qty])).toEqual([
+      [2, 2.5],
+      [3, 1],
+    ]);
+    expect(await LocalStore.countLines("s", 2)).toHaveLength(1);
+    expect(await LocalStore.deleteCountLines(1, [])).toBe(0);
   });
 });
 

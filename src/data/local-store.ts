@@ -16,6 +16,7 @@ import {
   intCol,
   lineParams,
   MARK_SENDING_SQL,
+  OP_OUTCOME_UNKNOWN,
   OP_SENDING,
   opParams,
   PendingOp,
@@ -31,11 +32,23 @@ import { Ticks } from "./ticks";
 
 export { CountLine, PendingOp, type ScopeCount };
 
+/**
+ * A change to the map stored under a key, made to the map as stored when the transaction runs (so that two
+ * writers adding entries never drop each other's): entries set, then keys dropped; an empty map is removed.
+ */
+export interface MapEdit {
+  key: string;
+  set?: ReadonlyMap<string, JsonValue>;
+  drop?: readonly string[];
+}
+
 /** An accepted operation's removal from the queue, with the one key-value write that goes with it. */
 export interface Confirm {
   id: number;
-  /** A value written in the same transaction (the balance ledger, the temporary-id table). */
+  /** A value written in the same transaction (the balance ledger). */
   write?: { key: string; value: unknown };
+  /** A map edited in the same transaction (the temporary-id table). */
+  edit?: MapEdit;
 }
 
 /** What marking an operation as being sent found. */
@@ -53,6 +66,7 @@ export interface MarkTarget {
 }
 
 const SELECT_OP_SQL = 'SELECT * FROM "PendingOp" WHERE "Id" = ?';
+const SELECT_STATE_SQL = 'SELECT "Scope", "State" FROM "PendingOp" WHERE "Id" = ?';
 const DELETE_OP_SQL = 'DELETE FROM "PendingOp" WHERE "Id" = ?';
 /** A user's correction of a queued row: only while it is stored as read, neither being sent nor held. */
 const PATCH_OP_SQL =
@@ -98,6 +112,15 @@ function intOf(v: JsonValue | undefined, missing: number): number | null {
   return null;
 }
 
+/** The map under the key as stored (its JSON text) after the edit, or null when nothing is left. */
+function edited(storedJson: unknown, edit: MapEdit): Map<string, JsonValue> | null {
+  const v = decodeOrNull(storedJson);
+  const out = new Map<string, JsonValue>(v instanceof Map ? v : []);
+  for (const [k, x] of edit.set ?? []) out.set(k, x);
+  for (const k of edit.drop ?? []) out.delete(k);
+  return out.size === 0 ? null : out;
+}
+
 interface Header {
   n: number;
   g: number;
@@ -110,6 +133,12 @@ function headerOf(text: unknown): Header | null {
   const n = intOf(v.get("__chunks"), -1);
   const g = intOf(v.get("g"), 0);
   return n === null || g === null ? null : { n, g };
+}
+
+/** A count line as sent: its row id and the quantity sent. */
+export interface CountRowRef {
+  readonly id: number;
+  readonly qty: number;
 }
 
 /** The data repair's hold on the store (see `LocalStore.lockForRepair`). */
@@ -470,6 +499,44 @@ export class LocalStore {
     await LocalStore.confirmOp({ id, write: { key, value: map } });
   }
 
+  /** Edits the map under the key as stored now (see `MapEdit`). */
+  static editMap(edit: MapEdit): Promise<void> {
+    return LocalStore.#serial(async (db) => {
+      const e = await LocalStore.#editStep(db, edit);
+      await db.conn.batch([e.step]);
+      LocalStore.#edited(edit.key, e.value);
+    });
+  }
+
+  /**
+   * Removes an operation of the scope held with an unknown outcome, once it was found on the server, together
+   * with the map edit that records what the server holds (the temporary ids of a customer): both or neither.
+   * Answers false, changing nothing, when the row is gone, of another scope, or no longer held.
+   */
+  static settleHeld(scope: string, id: number, edit: MapEdit): Promise<boolean> {
+    return LocalStore.#serial(async (db) => {
+      const row = await db.conn.get(SELECT_STATE_SQL, [id]);
+      if (row === undefined || row.Scope !== scope || row.State !== OP_OUTCOME_UNKNOWN) return false;
+      const e = await LocalStore.#editStep(db, edit);
+      await db.conn.batch([{ sql: DELETE_OP_SQL, params: [id] }, e.step]);
+      LocalStore.#edited(edit.key, e.value);
+      return true;
+    });
+  }
+
+  /** The write of an edited map, read as stored now, and the map it writes. */
+  static async #editStep(db: LocalDb, edit: MapEdit): Promise<{ step: BatchStep; value: JsonValue }> {
+    const value = edited((await db.conn.get(GET_SQL, [edit.key]))?.Json, edit);
+    return { step: { sql: PUT_SQL, params: [edit.key, encodeJson(value), LocalStore.#nowTicks()] }, value };
+  }
+
+  /** Brings the memory copy of an edited map up to date after its batch committed. */
+  static #edited(key: string, value: JsonValue): void {
+    LocalStore._written.delete(key);
+    if (value === null) LocalStore.hot.delete(key);
+    else LocalStore.hot.set(key, value);
+  }
+
   /**
    * Marks the operation as being sent when it is still stored with the payload it was read with and is
    * neither held nor marked; one durable commit, which must be done before its request leaves.
@@ -494,6 +561,8 @@ export class LocalStore {
       if (done !== null) steps.push({ sql: DELETE_OP_SQL, params: [done.id] });
       if (write !== undefined)
         steps.push({ sql: PUT_SQL, params: [write.key, encodeJson(write.value), LocalStore.#nowTicks()] });
+      const e = done?.edit === undefined ? null : await LocalStore.#editStep(db, done.edit);
+      if (e !== null) steps.push(e.step);
       if (next !== null) {
         // the row is read again inside the transaction, so the answer tells what was marked
         steps.push({ sql: MARK_SENDING_SQL, params: [OP_SENDING, next.op.id, next.storedPayload] });
@@ -505,6 +574,7 @@ export class LocalStore {
         if (write.value === null) LocalStore.hot.delete(write.key);
         else LocalStore.hot.set(write.key, write.value);
       }
+      if (e !== null && done?.edit !== undefined) LocalStore.#edited(done.edit.key, e.value);
       if (next === null) return null;
       const marked = (results[results.length - 2]?.changes ?? 0) > 0;
       const stored = results[results.length - 1]?.rows[0];
@@ -541,6 +611,23 @@ export class LocalStore {
   static deleteCountLine(id: number): Promise<void> {
     return LocalStore.#serial(async (db) => {
       await db.conn.run('DELETE FROM "CountLine" WHERE "Id" = ?', [id]);
+    });
+  }
+
+  /**
+   * Deletes, in one transaction, the rows of store `wid` named by `rows` whose quantity is still the one
+   * given: what a stock count sent and the server accepted, but not a row edited since. Each id is read when
+   * the delete runs, after every save queued before it, so a line whose first save was still waiting is
+   * found by the id that save gave it. Answers how many rows went.
+   */
+  static deleteCountLines(wid: number, rows: readonly CountRowRef[]): Promise<number> {
+    return LocalStore.#serial(async (db) => {
+      const each = rows.filter((r) => r.id >= 1).map((r): SqlParams => [r.id, wid, r.qty]);
+      if (each.length === 0) return 0;
+      const [res] = await db.conn.batch([
+        { sql: 'DELETE FROM "CountLine" WHERE "Id" = ? AND "Wid" = ? AND "Qty" = ?', each },
+      ]);
+      return res?.changes ?? 0;
     });
   }
 

@@ -36,6 +36,8 @@ export interface DataEvents {
   wentOffline(): void;
   /** Something was queued while online that should go out soon: a synchronisation cycle is wanted. */
   syncWanted?(): void;
+  /** A line for the synchronisation trace (a decision on the queue made outside a cycle). */
+  trace?(text: string): void;
 }
 
 export const unheardEvents: DataEvents = {

@@ -10,9 +10,24 @@ const DECIMAL = /^[+-]?\d+$/;
 /** Temporary ids are at most this (customer accounts from −1000001, customer items from −2000001). */
 const TEMP_ID_MAX = -900000;
 
+/** The key (under the scope) of the table from temporary customer ids to the server's ids. */
+export const TEMP_IDS_KEY = "tempids";
+
 /** The temporary ids given to a customer queued as row n. */
 export function tempIdsOf(rowId: number): { aid: number; mid: number } {
   return { aid: -(rowId + 1000000), mid: -(rowId + 2000000) };
+}
+
+/**
+ * The entries of the temporary-id table for a customer queued as row n that the server holds under the
+ * account `aid` and the customer id `mid`, keyed as the table is stored (the temporary id as text).
+ */
+export function tempIdEntries(rowId: number, aid: number, mid: number): Map<string, JsonValue> {
+  const t = tempIdsOf(rowId);
+  const out = new Map<string, JsonValue>();
+  if (aid > 0) out.set(String(t.aid), aid);
+  if (mid > 0) out.set(String(t.mid), mid);
+  return out;
 }
 
 /** The value as a temporary id: an integer or a decimal text (not trimmed) of at most −900000; else null. */

@@ -753,6 +753,12 @@ for (const [op, call] of noAnswerVariants) {
   const plain = rows.find((x) => x.op === op.slice(0, -1));
   if (plain !== undefined) rows.push({ ...plain, op, call });
 }
+// The list that tells a missing customer apart from an unusable answer sends what the customers list sends.
+rows.push({
+  ...rows.find((x) => x.op === "customers")!,
+  op: "customersListed",
+  call: () => Api.customersListed(),
+});
 
 describe("endpoint contract", () => {
   it("covers every endpoint operation once", () => {
@@ -895,6 +901,9 @@ for (const [op] of noAnswerVariants) {
   const plain = fallbacks[op.slice(0, -1)];
   if (plain !== undefined) fallbacks[op] = ["null", ...plain.slice(1)] as typeof plain;
 }
+
+// Only a list the server gave counts: no answer, a refusal or a "Rows" that is no list is none.
+fallbacks.customersListed = ["null", "null", "null", "Http", "Net", "Lost", "Rows"];
 
 // Only the server's own word is a picture or "no picture": every failure is none.
 fallbacks.itemImageN = ["null", "null", "-", "null", "null", "null"];

@@ -497,6 +497,19 @@ export class Api extends ApiCore {
     return js === null ? null : js.list("Rows").map((r) => new PartyRow(r));
   }
 
+  /**
+   * The customers list only when the answer carries one: none when there is no answer, its "ok" is false or
+   * its "Rows" is not a list, so that a customer missing from it is really missing on the server.
+   */
+  static async customersListed(): Promise<PartyRow[] | null> {
+    const js = await Api.postForm(
+      "Accounts/CustSuppList",
+      form(["mtype", "1"], ["showMarket", "false"], ["delegateScope", "true"]),
+    );
+    if (js === null || (js.has("ok") && !js.ok())) return null;
+    return js.listN("Rows")?.map((r) => new PartyRow(r)) ?? null;
+  }
+
   static async addCustomer(
     name: string,
     phone: string,

@@ -25,6 +25,7 @@ import { DataDownload } from "./data-download";
 import { tempIdsOf } from "./payload-rules";
 import { OP_SENDING, SyncCycle, SyncStart, TEMP_IDS_KEY } from "./sync-cycle";
 import { SyncService } from "./sync-service";
+import { SyncTrace } from "./sync-trace";
 import {
   BOOK,
   queueCustomer,
@@ -358,17 +359,85 @@ describe("the cycle against the demo server", () => {
   );
 
   it.each([
-    ["a voucher", "Documents/SaveDataTakePay", { answer: "brokenJson" }],
-    ["a new customer", "Mobile/AddCustomer", { answer: "status", status: 504 }],
-  ] as const)("holds %s the same way", async (what, path, answer) => {
+    ["a voucher", "Documents/SaveDataTakePay", { answer: "brokenJson" }, 1],
+    // the next cycle finds the customer on the server and takes it as accepted
+    ["a new customer", "Mobile/AddCustomer", { answer: "status", status: 504 }, 0],
+  ] as const)("holds %s the same way", async (what, path, answer, left) => {
     const name = `${tag}عميل`;
     if (what === "a voucher") await queueReceipt(EXISTING, `${tag}v`);
     else await queueCustomer(name);
     await control.setFault(path, { kind: "commitThen", ...answer, times: 1 });
     expect((await SyncCycle.trySync()).ok).toBe(false);
     expect((await pending()).map((o) => o.state)).toEqual([OP_OUTCOME_UNKNOWN]);
-    expect((await SyncCycle.trySync()).ok).toBe(false);
+    expect((await SyncCycle.trySync()).ok).toBe(left === 0);
+    expect(await pending()).toHaveLength(left);
     expect(what === "a voucher" ? docs.vouchers(`${tag}v`) : docs.customers(name)).toHaveLength(1);
+  });
+
+  describe("a new customer of unknown outcome, looked up on the server", () => {
+    it.each([
+      [
+        "stored before the connection dropped: found once, taken as accepted",
+        "commitThenDrop",
+        0,
+        "✔ وُجد العميل",
+      ],
+      ["dropped before the server stored it: not found, so sent once", "reset", 1, "لم يُوجد العميل"],
+    ] as const)("%s; its two documents go under the server's id", async (_n, kind, adds, line) => {
+      const name = `${tag}عميل`;
+      const c = await queueCustomer(name);
+      await queueSale(c.aid, `${tag}a`);
+      await queueSale(c.aid, `${tag}b`);
+      await control.setFault("Mobile/AddCustomer", { kind, times: 1 });
+      expect((await SyncCycle.trySync()).ok).toBe(false);
+      expect((await pending()).map((o) => o.state)).toEqual([OP_OUTCOME_UNKNOWN, "", ""]);
+      const mark = await control.markRequests();
+      const traced = SyncTrace._lines.length;
+      expect(await SyncCycle.trySync()).toEqual({ ok: true, text: L.f("svc.syncSent", [3]) });
+      expect(await pending()).toEqual([]);
+      expect((await control.requests(mark)).count("Mobile/AddCustomer")).toBe(adds);
+      expect(SyncTrace._lines.slice(traced).some((l) => l.includes(line))).toBe(true);
+      const made = docs.customers(name);
+      expect(made).toHaveLength(1);
+      for (const m of ["a", "b"]) {
+        expect(docs.invoices(`${tag}${m}`).map((i) => i.cust_aid)).toEqual([made[0]!.aid]);
+      }
+      expect(await LocalStore.get(`${SCOPE}:${TEMP_IDS_KEY}`)).toBeNull();
+    });
+
+    const held = L.f("svc.syncUnknown", [2]);
+    it.each([
+      ["is on the server twice", null, held],
+      ["meets a lookup answered 500", { kind: "status", status: 500 }, held],
+      ["meets a lookup answered with nothing", { kind: "empty" }, held],
+      [
+        "meets a dropped connection on the lookup",
+        { kind: "reset" },
+        `${L.f("svc.syncStopped", [0])} · ${L.f("svc.syncUnknown", [1])}`,
+      ],
+    ] as const)("stays held with its document when it %s", async (_n, lookupFault, text) => {
+      const name = `${tag}عميل`;
+      if (lookupFault === null) {
+        for (let i = 0; i < 2; i++) {
+          expect((await Api.addCustomer(name, "0500000000", "", "", "", "", ""))?.ok).toBe(true);
+        }
+      }
+      const c = await queueCustomer(name);
+      await queueSale(c.aid, `${tag}w`);
+      await control.setFault("Mobile/AddCustomer", { kind: "reset", times: 1 });
+      await SyncCycle.trySync();
+      if (lookupFault !== null) await control.setFault("Accounts/CustSuppList", lookupFault);
+      const mark = await control.markRequests();
+      expect(await SyncCycle.trySync()).toEqual({ ok: false, text });
+      const log = await control.requests(mark);
+      expect([log.count("Accounts/CustSuppList") > 0, log.count("Mobile/AddCustomer")]).toEqual([true, 0]);
+      expect((await pending()).map((o) => [o.state, o.lastError])).toEqual([
+        [OP_OUTCOME_UNKNOWN, L.t("svc.sendUnknown")],
+        ["", null],
+      ]);
+      expect(docs.customers(name)).toHaveLength(lookupFault === null ? 2 : 0);
+      expect(docs.invoices(`${tag}w`)).toHaveLength(0);
+    });
   });
 
   it.each([500, 503])(
@@ -412,7 +481,9 @@ describe("the cycle against the demo server", () => {
     op!.state = OP_SENDING;
     await LocalStore.updateOp(op!);
     expect(await SyncCycle.trySync()).toEqual({ ok: false, text: L.f("svc.syncUnknown", [1]) });
-    expect((await pending())[0]!.state).toBe(OP_OUTCOME_UNKNOWN);
+    expect((await pending()).map((o) => [o.state, o.lastError])).toEqual([
+      [OP_OUTCOME_UNKNOWN, L.t("svc.sendUnknown")],
+    ]);
     expect(docs.invoices(`${tag}m`)).toHaveLength(0);
   });
 

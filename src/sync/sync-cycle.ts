@@ -3,6 +3,11 @@
 // operation whose fate on the server is unknown (no usable answer came after the request went out, or the
 // process died before its row was deleted) is held for the user instead of being sent twice. An accepted
 // row's removal is committed together with the next row's mark: one durable commit per row.
+//
+// A new customer held so is looked up among the server's customers before each decision (see
+// `customer-match.ts`): found once, it counts as accepted (its ids go into the temporary-id table as the
+// removal of its row is committed); not found, it was not added and is sent; found several times, or when the
+// lookup fails, it stays held for the user, who can link it by hand on the pending-operations page.
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
@@ -14,22 +19,27 @@ import { Data } from "../data/data-service";
 import { LocalStore, type MarkResult, type MarkTarget, type PendingOp } from "../data/local-store";
 import { OP_OUTCOME_UNKNOWN, OP_SENDING } from "../data/pending-queue";
 import { Hooks } from "../data/service-hooks";
+import { TEMP_IDS_KEY, tempIdEntries } from "../data/temp-ids";
 import { Api, DocNote, SessionLost } from "../net/api-client";
 import { gatewayUnsure } from "../net/errors";
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/json-text";
-import { type AddCustomerResponse, type LoginResponse, type OkResponse, SaveResponse } from "../net/models";
+import {
+  type AddCustomerResponse,
+  type LoginResponse,
+  type OkResponse,
+  type PartyRow,
+  SaveResponse,
+} from "../net/models";
 import { NetFault } from "../net/net-fault";
 import { NetLog, NetLogEntry } from "../net/net-log";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
+import { customerMatches } from "./customer-match";
 import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./payload-rules";
 import { SyncService } from "./sync-service";
 import { SyncTrace } from "./sync-trace";
 
-export { OP_SENDING };
-
-/** The key (under the scope) of the table from temporary customer ids to the server's ids. */
-export const TEMP_IDS_KEY = "tempids";
+export { OP_SENDING, TEMP_IDS_KEY };
 
 /** What the cycle needs of the data service. */
 export interface SyncData {
@@ -140,8 +150,8 @@ function tableOf(stored: unknown): Map<number, number> {
   return out;
 }
 
-function tableJson(table: ReadonlyMap<number, number>): JsonMap {
-  return new Map([...table].map(([k, v]) => [String(k), v]));
+function tableJson(entries: Iterable<readonly [number, number]>): JsonMap {
+  return new Map([...entries].map(([k, v]) => [String(k), v]));
 }
 
 /** A row the server accepted, whose removal from the queue is not committed yet. */
@@ -149,9 +159,22 @@ interface Accepted {
   op: PendingOp;
   /** The payload as sent. */
   payload: JsonMap;
-  /** A new customer: its removal writes the temporary-id table (customers have no balance effects). */
-  customer: boolean;
+  /** A new customer: its removal writes these temporary-id entries (customers have no balance effects). */
+  ids: Array<[number, number]> | null;
 }
+
+/** What the lookup of a held new customer among the server's customers decided. */
+type Lookup =
+  /** Found once: the row is gone, its ids are in the table. */
+  | "found"
+  /** Not on the server: the row is an ordinary one now, to be sent. */
+  | "absent"
+  /** Found several times, or not decided: it stays held. */
+  | "held"
+  /** The row changed meanwhile: read it again. */
+  | "changed"
+  /** The push ends (network loss, session lost). */
+  | "stop";
 
 /** The outcome of one send, as the push records it. */
 interface Sent {
@@ -427,9 +450,9 @@ export class SyncCycle {
 
     /** Removes an accepted row (with what goes with it), and marks the next one when given. */
     const confirm = (a: Accepted, next?: MarkTarget): Promise<MarkResult | null> => {
-      if (!a.customer) return SyncCycle.data.confirmPushed(a.op, a.payload, next);
+      if (a.ids === null) return SyncCycle.data.confirmPushed(a.op, a.payload, next);
       // the table is written with the row's deletion, so a stop right after cannot lose it
-      return LocalStore.confirmOp({ id: a.op.id, write: { key: tableKey, value: tableJson(table) } }, next);
+      return LocalStore.confirmOp({ id: a.op.id, edit: { key: tableKey, set: tableJson(a.ids) } }, next);
     };
     const confirmed = (a: Accepted, withNext: boolean): void => {
       tr(
@@ -462,6 +485,101 @@ export class SyncCycle {
       token = null;
     };
 
+    /** Looks a held new customer up among the server's customers and acts on what it finds. */
+    const lookUp = async (op: PendingOp): Promise<Lookup> => {
+      let payload: JsonValue;
+      try {
+        payload = decodeJson(op.payloadJson);
+      } catch {
+        payload = null;
+      }
+      if (!(payload instanceof Map)) {
+        tr("   محجوزة: حمولة العميل غير مقروءة — لا بحث عنه على الخادم");
+        return "held";
+      }
+      const who = {
+        name: text(payload, "name"),
+        mobile: text(payload, "mobile"),
+        phone: text(payload, "phone"),
+      };
+      const numbers = [who.mobile, who.phone].map((t) => t.trim()).filter((t) => t !== "");
+      tr(
+        `   بحث عن العميل بين عملاء الخادم قبل القرار: «${who.name.trim()}»${numbers.length > 0 ? ` · ${numbers.join(" · ")}` : ""}`,
+      );
+      let listed: PartyRow[] | null;
+      try {
+        listed = await Api.customersListed();
+      } catch (e) {
+        if (e instanceof NetFault) {
+          tr(`   ⏸ انقطاع شبكة أثناء البحث عن العميل: ${Crash.describe(e)} — تبقى محجوزة`);
+          SyncService.wentOffline();
+          return "stop";
+        }
+        if (e instanceof SessionLost) {
+          tr("   ⏸ سقطت الجلسة أثناء البحث عن العميل — تبقى محجوزة، وبقية الصندوق للدورة القادمة");
+          return "stop";
+        }
+        tr(`   تعذّر البحث عن العميل على الخادم: ${Crash.describe(e)} — تبقى محجوزة`);
+        return "held";
+      }
+      if (listed === null) {
+        tr("   تعذّر البحث عن العميل على الخادم: ردّ فارغ أو بلا قائمة — تبقى محجوزة");
+        return "held";
+      }
+      const found = customerMatches(who, listed);
+      if (found.length > 1) {
+        tr(
+          `   وُجد على الخادم ${found.length} عملاء بهذا الاسم${numbers.length > 0 ? " والرقم" : ""} — تبقى محجوزة حتى يختار المستخدم أحدهم`,
+        );
+        return "held";
+      }
+      const [one] = found;
+      if (one !== undefined) {
+        if (one.aid <= 0 || one.mid <= 0) {
+          tr(`   وُجد العميل على الخادم بلا معرّف صالح (الحساب ${one.aid} · المعرّف ${one.mid}) — تبقى محجوزة`);
+          return "held";
+        }
+        // taken as the server's answer to the add: its ids go into the table as the row is removed
+        let settled: boolean;
+        try {
+          settled = await LocalStore.settleHeld(scope, op.id, {
+            key: tableKey,
+            set: tempIdEntries(op.id, one.aid, one.mid),
+          });
+        } catch (e) {
+          tr(`   ⚠ وُجد العميل على الخادم لكن تعذّر حفظ ذلك: ${Crash.describe(e)} — تبقى محجوزة`);
+          return "held";
+        }
+        if (!settled) {
+          tr("   تغيّرت الحركة أثناء البحث — تُقرأ من جديد");
+          return "changed";
+        }
+        const t = tempIdsOf(op.id);
+        table.set(t.aid, one.aid);
+        table.set(t.mid, one.mid);
+        customerAccepted = true;
+        op.state = "";
+        held = SyncCycle.data.heldByUnknown(rows);
+        tr(
+          `   ✔ وُجد العميل على الخادم مرة واحدة — المعرّف ${one.mid} · الحساب ${one.aid}: يُعدّ مقبولاً، وحُذفت النسخة المحلية، وتُرسل المستندات المنتظرة بمعرّفاته`,
+        );
+        c.sent++;
+        return "found";
+      }
+      // not on the server: the add never reached it, so the customer is sent now
+      op.state = "";
+      op.lastError = null;
+      if (!(await keep(op))) {
+        op.state = OP_OUTCOME_UNKNOWN;
+        op.lastError = L.t("svc.sendUnknown");
+        tr("   لم يُوجد العميل على الخادم، لكن تعذّر رفع الحجز عنه — تبقى محجوزة");
+        return "held";
+      }
+      held = SyncCycle.data.heldByUnknown(rows);
+      tr("   لم يُوجد العميل على الخادم — لم يُضف إذن: يُرفع الحجز عنه ويُرسل الآن عميلاً جديداً");
+      return "absent";
+    };
+
     rowLoop: for (const op of rows) {
       for (;;) {
         if (SyncCycle.#halted(stops)) {
@@ -489,6 +607,19 @@ export class SyncCycle {
         let storedPayload = op.payloadJson;
         tr(`↦ ${SyncTrace.describe(op)}${op.attempts >= 1 ? `  [محاولة سابقة: ${op.attempts}]` : ""}`);
         const holder = held.get(op.id);
+        if (holder === op.id && op.kind === "customer") {
+          // the lookup goes over the network: the removal waiting for a commit must not hold the lock meanwhile
+          await settle();
+          release();
+          const r = await lookUp(op);
+          if (r === "found") continue rowLoop;
+          if (r === "absent" || r === "changed") continue;
+          if (r === "stop") {
+            c.unknown++;
+            c.stopped = true;
+            break rowLoop;
+          }
+        }
         if (holder === op.id) {
           tr("   محجوزة: نتيجتها على الخادم مجهولة — بانتظار قرار المستخدم (إرسال رغم ذلك أو حذف)");
           c.unknown++;
@@ -570,7 +701,7 @@ export class SyncCycle {
               for (const [t, real] of sent.ids) table.set(t, real);
               customerAccepted = true;
             }
-            accepted = { op, payload, customer: sent.ids !== undefined };
+            accepted = { op, payload, ids: sent.ids ?? null };
             // a balance list waits for the lock: let it have it now rather than after the next row
             if (SyncCycle.data.balanceWanted()) await settle();
           } else {
@@ -733,16 +864,17 @@ export class SyncCycle {
       // unreadable now: everything is kept for the next cycle
       return;
     }
-    let dropped = false;
+    const drop: string[] = [];
     for (const t of [...table.keys()]) {
       if (!named.has(t)) {
         table.delete(t);
-        dropped = true;
+        drop.push(String(t));
       }
     }
-    if (!dropped && table.size === sizeAtStart) return;
+    if (drop.length === 0 && table.size === sizeAtStart) return;
     try {
-      await LocalStore.set(key, table.size === 0 ? null : tableJson(table));
+      // entries written meanwhile by a link made by hand are kept: only these are set and dropped
+      await LocalStore.editMap({ key, set: tableJson(table), drop });
     } catch {
       // kept for the next cycle, which drops it then
     }

@@ -13,6 +13,7 @@ import { Api } from "../net/api-client";
 import { DataDownload, REFILL_KEY } from "./data-download";
 import { remapTempIds } from "./payload-rules";
 import { type ConnectivitySource, SyncCycle, type SyncResult, SyncStart } from "./sync-cycle";
+import { SyncTrace } from "./sync-trace";
 
 const ONLINE_ONLY_EVERY_MS = 20_000;
 const FAULT_EVERY_MS = 300_000;
@@ -127,6 +128,7 @@ export class SyncService {
       pendingChanged: () => SyncService.refreshPending(),
       wentOffline: () => SyncService.wentOffline(),
       syncWanted: () => SyncService.syncSoon(),
+      trace: (text) => SyncTrace.line(text),
     };
   }
 

@@ -1,6 +1,7 @@
 // The small camera button that pages put beside their search box; its tap runs `BarcodeScanPage.run` with the
 // page's own handler of a scanned code (the one hardware scans reach).
 
+import { TapButton } from "./elements";
 import { QorIcon } from "./qor/kit";
 import { C } from "./qor/palette";
 import { Sym } from "./qor/symbols";
@@ -18,13 +19,10 @@ export interface CameraScanButtonProps {
 export function CameraScanButton({ onTap, testKey, label }: CameraScanButtonProps) {
   useLook();
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      aria-label={label}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      ariaLabel={label}
+      onTap={onTap}
       style={{
         display: "inline-flex",
         alignItems: "center",
@@ -40,6 +38,6 @@ export function CameraScanButton({ onTap, testKey, label }: CameraScanButtonProp
       }}
     >
       <QorIcon icon={Sym.camera} size={22} color={C.accent} />
-    </button>
+    </TapButton>
   );
 }

@@ -19,7 +19,7 @@ import {
 } from "react";
 import { bytesToBase64 } from "../core/bytes";
 import type { PosItemVm } from "./catalog-ui";
-import { SoftButton } from "./elements";
+import { SoftButton, TapButton } from "./elements";
 import { argb } from "./qor/color";
 import { QorIcon } from "./qor/kit";
 import { C } from "./qor/palette";
@@ -281,13 +281,10 @@ export interface CatChipProps {
 export function CatChip({ label, selected, onTap, testKey }: CatChipProps) {
   useLook();
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      aria-pressed={selected}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      pressed={selected}
+      onTap={onTap}
       style={{
         flex: "none",
         height: 34,
@@ -304,7 +301,7 @@ export function CatChip({ label, selected, onTap, testKey }: CatChipProps) {
       }}
     >
       {label}
-    </button>
+    </TapButton>
   );
 }
 

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { L } from "../core/l";
 import type { DialogHost, DialogSpec, OpenDialog, PanelSpec, SnackHost } from "./dialog-host";
-import { Glyph, IcText } from "./elements";
+import { Glyph, IcText, TapButton } from "./elements";
 import type { KeyboardKind } from "./page";
 import { argb, type Color } from "./qor/color";
 import { QorIcon } from "./qor/kit";
@@ -50,12 +50,9 @@ export interface DialogButtonProps {
 export function DialogButton({ label, testKey, onTap, color }: DialogButtonProps) {
   const off = onTap === undefined;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      disabled={off}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      onTap={onTap}
       style={{
         border: "none",
         background: "transparent",
@@ -66,7 +63,7 @@ export function DialogButton({ label, testKey, onTap, color }: DialogButtonProps
       }}
     >
       <IcText text={label} maxLines={1} centered style={T.semi(14, color ?? C.accent)} />
-    </button>
+    </TapButton>
   );
 }
 

@@ -525,6 +525,36 @@ export function Narrow({ children }: { children?: ReactNode }) {
 
 // ---- buttons --------------------------------------------------------------------------------------------
 
+export interface TapButtonProps {
+  /** None: the button is disabled and ignores taps. */
+  readonly onTap?: (() => void) | undefined;
+  readonly testKey?: string | undefined;
+  /** Read by assistive technology. */
+  readonly ariaLabel?: string | undefined;
+  /** A toggle's state, for assistive technology. */
+  readonly pressed?: boolean | undefined;
+  readonly style: CSSProperties;
+  readonly children?: ReactNode;
+}
+
+/** The shell of every button: never a form's submit, the press feedback, disabled while it has no action. */
+export function TapButton({ onTap, testKey, ariaLabel, pressed, style, children }: TapButtonProps) {
+  return (
+    <button
+      type="button"
+      className="qor-tap"
+      data-testid={testKey}
+      aria-label={ariaLabel}
+      aria-pressed={pressed}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      style={style}
+    >
+      {children}
+    </button>
+  );
+}
+
 const buttonBase: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
@@ -549,12 +579,9 @@ export interface GlassButtonProps {
 export function GlassButton({ label, onTap, testKey, bare, height, fontSize }: GlassButtonProps) {
   useLook();
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      onTap={onTap}
       style={{
         ...buttonBase,
         height,
@@ -570,7 +597,29 @@ export function GlassButton({ label, onTap, testKey, bare, height, fontSize }: G
         centered
         style={T.semi(fontSize, onTap ? C.onDeep : C.onDeep.withOpacity(C.onDeep.opacity * 0.55))}
       />
-    </button>
+    </TapButton>
+  );
+}
+
+/** The text action of a page header: a glass pill 34 high at 12.5. */
+export function BandButton({
+  label,
+  onTap,
+  testKey,
+}: {
+  label: string;
+  onTap?: () => void;
+  testKey?: string;
+}) {
+  return (
+    <GlassButton
+      label={label}
+      {...(onTap === undefined ? {} : { onTap })}
+      {...(testKey === undefined ? {} : { testKey })}
+      bare={false}
+      height={34}
+      fontSize={12.5}
+    />
   );
 }
 
@@ -590,13 +639,10 @@ export function GlassIcon({ label, icon, onTap, testKey, size, ariaLabel }: Glas
   const shown = icon ?? Glyph.lead(label).icon;
   const name = ariaLabel ?? (label === "" ? undefined : Glyph.plain(label));
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      aria-label={name}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      ariaLabel={name}
+      onTap={onTap}
       style={{
         ...buttonBase,
         width: size,
@@ -611,7 +657,7 @@ export function GlassIcon({ label, icon, onTap, testKey, size, ariaLabel }: Glas
       ) : (
         <span style={{ ...T.reg(16, C.onDeep), lineHeight: 1 }}>{label}</span>
       )}
-    </button>
+    </TapButton>
   );
 }
 
@@ -630,13 +676,10 @@ export function GhostButton({ label, onTap, testKey, color, expand, icon }: Ghos
   const ink = color ?? C.accent;
   const fill = color === undefined ? C.accentSoft : color.withOpacity(0.1).over(C.coat);
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      aria-label={icon !== undefined ? Glyph.plain(label) || undefined : undefined}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      ariaLabel={icon !== undefined ? Glyph.plain(label) || undefined : undefined}
+      onTap={onTap}
       style={{
         ...buttonBase,
         borderRadius: 12,
@@ -655,7 +698,7 @@ export function GhostButton({ label, onTap, testKey, color, expand, icon }: Ghos
           <IcText text={label} centered style={T.semi(13.5, ink)} />
         )}
       </span>
-    </button>
+    </TapButton>
   );
 }
 
@@ -685,12 +728,9 @@ export function SoftButton(props: SoftButtonProps) {
   const ink = props.danger ? C.danger : C.accent;
   const fill = props.danger ? C.dangerSoft : C.accentSoft;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={props.testKey}
-      disabled={props.onTap === undefined}
-      onClick={props.onTap}
+    <TapButton
+      testKey={props.testKey}
+      onTap={props.onTap}
       style={{
         ...buttonBase,
         height: props.height,
@@ -706,7 +746,7 @@ export function SoftButton(props: SoftButtonProps) {
       ) : (
         <IcText text={props.label} maxLines={1} centered style={T.semi(props.fontSize, ink)} />
       )}
-    </button>
+    </TapButton>
   );
 }
 
@@ -720,12 +760,9 @@ export interface PrimaryButtonProps {
 export function PrimaryButton({ label, onTap, testKey }: PrimaryButtonProps) {
   useLook();
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      onTap={onTap}
       style={{
         ...buttonBase,
         display: "flex",
@@ -739,7 +776,7 @@ export function PrimaryButton({ label, onTap, testKey }: PrimaryButtonProps) {
       }}
     >
       <IcText text={label} maxLines={1} centered style={T.bold(16, C.onAccent)} />
-    </button>
+    </TapButton>
   );
 }
 
@@ -754,12 +791,9 @@ export function LineButton({ label, onTap, testKey }: LineButtonProps) {
   useLook();
   const off = onTap === undefined;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      disabled={off}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      onTap={onTap}
       style={{
         ...buttonBase,
         display: "flex",
@@ -777,7 +811,7 @@ export function LineButton({ label, onTap, testKey }: LineButtonProps) {
         centered
         style={T.semi(13.5, off ? C.ink.withOpacity(0.38) : C.accent)}
       />
-    </button>
+    </TapButton>
   );
 }
 
@@ -872,6 +906,8 @@ export function BoxField(props: BoxFieldProps) {
     lineHeight: "20px",
     padding: `${padY}px 0`,
     resize: "none",
+    // a one-line box too narrow for its hint or text ends it with an ellipsis instead of a cut letter
+    ...(multi ? {} : { textOverflow: "ellipsis" }),
     "--qor-hint": hintInk.css,
     "--qor-hint-size": "14px",
   } as CSSProperties;
@@ -931,13 +967,19 @@ export function BoxField(props: BoxFieldProps) {
 export interface NumBoxProps {
   readonly controller: TextController;
   readonly testKey: string;
-  readonly width?: number;
+  /** Pixels, or a CSS width ("100%" fills a grid cell); default the input's own width. */
+  readonly width?: number | string;
   readonly height: number;
   readonly fontSize: number;
   readonly centered: boolean;
   readonly readOnly: boolean;
   readonly onChanged?: (text: string) => void;
   readonly hint?: string;
+  /** Enter in the box. */
+  readonly onSubmitted?: (text: string) => void;
+  readonly onFocus?: () => void;
+  /** The box lost the focus. */
+  readonly onBlur?: () => void;
   /** The text at the box's right end (it is always left to right); ignored when centred. */
   readonly alignEnd?: boolean;
 }
@@ -964,6 +1006,12 @@ export function NumBox(props: NumBoxProps) {
         props.onChanged?.(controller.text);
       }}
       onSelect={(e) => report(e.currentTarget)}
+      onFocus={props.onFocus}
+      onBlur={props.onBlur}
+      enterKeyHint={props.onSubmitted ? "done" : undefined}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.nativeEvent.isComposing) props.onSubmitted?.(controller.text);
+      }}
       style={
         {
           ...T.reg(props.fontSize, C.ink),

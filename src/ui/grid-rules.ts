@@ -1,11 +1,14 @@
 // The rules of the report and list pages' shared parts (`grid-ui.tsx` draws them): the dash for a zero
 // amount, the widths of a star row's cells, the colours of the column titles that carry a meaning, the day of
-// a date box, the choice of a pick box, and the one road back to sign-in when a call reports a lost session.
+// a date box, the choice of a pick box, the one road back to sign-in when a call reports a lost session, and
+// a report's loads.
 // UI-free, so page states and Node tests use them as the views do.
 
 import { Fmt } from "../core/fmt";
+import { L } from "../core/l";
+import { SessionLost } from "../net/errors";
 import { AppSession } from "../session/app-session";
-import type { PageCtx } from "./page";
+import type { LoadSeq, PageCtx } from "./page";
 import { argb, type Color } from "./qor/color";
 import { C, QorTheme } from "./qor/palette";
 import { Routes } from "./routes";
@@ -126,4 +129,77 @@ export function goLogin(ctx: PageCtx): void {
   AppSession.clear();
   if (!ctx.mounted) return;
   ctx.ports.nav.replaceAll(Routes.login());
+}
+
+// ---- a report's numbered load ---------------------------------------------------------------------------
+
+/** What one numbered load needs of its page. */
+export interface NumberedLoad<T> {
+  readonly ctx: PageCtx;
+  /** The page's `shown`, read after every wait. */
+  readonly shown: () => boolean;
+  readonly seq: LoadSeq;
+  /** Sets the page's busy flag and tells the view. */
+  readonly busy: (on: boolean) => void;
+  readonly goLogin: (ctx: PageCtx) => void;
+  readonly fetch: () => Promise<T>;
+  /** Takes the answer of the latest load, while the page is shown. */
+  readonly apply: (answer: T) => void;
+}
+
+/**
+ * One load of a report whose loads may overlap. Busy is set at once; only the latest load applies its answer,
+ * shows its failure or clears busy, and nothing is done once the page has left. A lost session goes back to
+ * sign-in whichever load met it; any other failure clears busy before its message shows.
+ */
+export async function numberedLoad<T>(l: NumberedLoad<T>): Promise<void> {
+  const n = l.seq.next();
+  l.busy(true);
+  try {
+    const answer = await l.fetch();
+    if (!l.shown() || !l.seq.isLatest(n)) return;
+    l.apply(answer);
+  } catch (e) {
+    if (!l.shown()) return;
+    if (e instanceof SessionLost) {
+      l.goLogin(l.ctx);
+      return;
+    }
+    if (!l.seq.isLatest(n)) return;
+    l.busy(false);
+    void l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
+  } finally {
+    if (l.shown() && l.seq.isLatest(n)) l.busy(false);
+  }
+}
+
+/** What a load of a page with one run at a time needs of its page. */
+export interface SingleLoad {
+  readonly ctx: PageCtx;
+  /** The page's `shown`, read after every wait. */
+  readonly shown: () => boolean;
+  readonly isBusy: () => boolean;
+  /** Clears the page's busy flag and tells the view. */
+  readonly idle: () => void;
+}
+
+/**
+ * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. A lost session
+ * goes back to sign-in; any other failure, while the page is shown, clears busy and then shows its message.
+ * Busy is cleared at the end while the page is shown.
+ */
+export async function singleLoad(l: SingleLoad, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    if (e instanceof SessionLost) {
+      goLogin(l.ctx);
+      return;
+    }
+    if (!l.shown()) return;
+    l.idle();
+    await l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
+  } finally {
+    if (l.shown() && l.isBusy()) l.idle();
+  }
 }

@@ -9,7 +9,7 @@
 
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { L } from "../core/l";
-import { Busy, IcText } from "./elements";
+import { Busy, IcText, TapButton } from "./elements";
 import {
   DATE_MAX,
   DATE_MIN,
@@ -444,6 +444,66 @@ export function FitLine({ text, style, dir }: { text: string; style: CSSProperti
   );
 }
 
+/**
+ * One line of text, centred, written left to right, shrunk (never grown, never cut) to fit the width it is
+ * given. Widths are measured to the fraction of a pixel (whole-pixel widths let a text overhang by half a
+ * pixel); the scale the line carries is divided out, so the measure never feeds back on itself.
+ */
+export function FitAmount({
+  text,
+  style,
+  testKey,
+}: {
+  text: string;
+  style: CSSProperties;
+  testKey?: string;
+}) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const line = inner.current;
+    if (box === null || line === null) return;
+    const measure = () => {
+      const own = Number(/scale\(([\d.]+)\)/.exec(line.style.transform)?.[1] ?? 1) || 1;
+      const w = line.getBoundingClientRect().width / own;
+      const avail = box.getBoundingClientRect().width;
+      setScale(w > avail && w > 0 && avail > 0 ? Math.floor((avail / w) * 1000) / 1000 : 1);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(box);
+    ro.observe(line);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <div
+      ref={outer}
+      data-part="fit"
+      style={{ width: "100%", minWidth: 0, overflow: "hidden", display: "flex", justifyContent: "center" }}
+    >
+      <span
+        ref={inner}
+        dir="ltr"
+        data-testid={testKey}
+        data-scale={scale < 1 ? scale.toFixed(3) : "1"}
+        style={{
+          ...style,
+          display: "inline-block",
+          flex: "none",
+          whiteSpace: "pre",
+          lineHeight: 1.25,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: "center center",
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 export interface DateBoxProps {
   readonly day: Date;
   /** Called with the picked day at local midnight; cancelling calls nothing. */
@@ -522,12 +582,9 @@ export function BlueButton(props: BlueButtonProps) {
   const fill = props.fill ?? C.accent;
   const off = props.onTap === undefined;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={props.testKey}
-      disabled={off}
-      onClick={props.onTap}
+    <TapButton
+      testKey={props.testKey}
+      onTap={props.onTap}
       style={{
         display: props.expand ? "flex" : "inline-flex",
         alignItems: "center",
@@ -552,7 +609,7 @@ export function BlueButton(props: BlueButtonProps) {
         centered
         style={{ ...T.bold(props.fontSize, props.ink ?? C.onAccent), lineHeight: 1.15 }}
       />
-    </button>
+    </TapButton>
   );
 }
 

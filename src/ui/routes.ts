@@ -3,7 +3,7 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo, SerialDashRow } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow, SourceInvoiceRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
@@ -27,7 +27,8 @@ export interface RouteTable {
   customers(): Route<void>;
   /**
    * Chooses one account: "cust" the customers of document kind `tp`, "entry" the entry accounts starting in
-   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers). Answers the account, none when closed.
+   * `scope` (0 all, 1 sub accounts, 3 customers, 4 suppliers), searched for `term` when one is given.
+   * Answers the account, none when closed.
    */
   accountPicker(
     kind: "cust" | "entry",
@@ -35,6 +36,7 @@ export interface RouteTable {
     scope: number,
     title: string,
     showScopes: boolean,
+    term?: string,
   ): Route<Picked>;
   /** A customer's account statement: the account, its shown name and mobile. */
   ledger(aid: number, name: string, mobile: string | null): Route<void>;
@@ -79,6 +81,13 @@ export interface RouteTable {
   srvVisit(visitId: number, title: string): Route<void>;
   /** The customer's signature, the signer name proposed; closes with the signature, or nothing. */
   srvSign(signer: string): Route<SrvSignature>;
+  /**
+   * A store transfer: a stored one by its id, or a new one (id 0) of the Transfer book `bookProp`, whose
+   * name `titleSuffix` follows the title.
+   */
+  transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
+  /** A sale return's source invoice, chosen from the given rows; none when closed. */
+  sourceInvoicePicker(rows: readonly SourceInvoiceRow[]): Route<SourceInvoiceRow>;
   /** The display mode's customer page of a job: closes with the text the job's page closed with. */
   tavikCustomer(job: TavikJob): Route<string>;
 }
@@ -174,6 +183,8 @@ const empty: RouteTable = {
   srvVisits: () => unfilled("srvVisits"),
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
+  transfer: () => unfilled("transfer"),
+  sourceInvoicePicker: () => unfilled("sourceInvoicePicker"),
   tavikCustomer: () => unfilled("tavikCustomer"),
 };
 

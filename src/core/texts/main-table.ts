@@ -230,6 +230,17 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "Waiting for a transaction whose outcome is unknown",
     "En attente d'une opération au résultat inconnu",
   ],
+  "pend.unknownCustNote": [
+    "قد يكون هذا العميل مضافاً على الخادم بالفعل. عند حذفه تختار عميل الخادم المطابق فتُرسل المستندات المنتظرة له.",
+    "This customer may already be on the server. Deleting it lets you choose it there, so the documents waiting on it are sent.",
+    "Ce client est peut-être déjà sur le serveur. En le supprimant, vous le choisissez parmi ceux du serveur, et les documents qui l'attendent sont envoyés.",
+  ],
+  "pend.linkPick": ["أيّ عملاء الخادم هو؟", "Which server customer is it?", "Quel client du serveur est-ce ?"],
+  "pend.linkSkip": [
+    "دون اختيار عميل الخادم لن تُرسل أبداً المستندات المنتظرة لهذا العميل. هل تحذفه رغم ذلك؟",
+    "Without its server customer, the documents waiting on this customer can never be sent. Delete it anyway?",
+    "Sans son client du serveur, les documents qui attendent ce client ne pourront jamais être envoyés. Le supprimer quand même ?",
+  ],
   "bal.offlineNote": [
     "الرصيد يحتاج إلى تأكيد (العمل دون اتصال)",
     "Balance needs confirmation (working offline)",
@@ -740,6 +751,11 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "إجمالي المناقلة صفر، أدخل الأسعار أو فعّل «دون سند»",
     "The transfer total is zero, enter prices or switch on “Without voucher”",
     "Le total du transfert est nul, saisissez des prix ou activez « Sans bon »",
+  ],
+  "trn.negLine": [
+    "لا يمكن أن تكون الكميات والأسعار سالبة: {0}",
+    "Quantities and prices cannot be negative: {0}",
+    "Les quantités et les prix ne peuvent pas être négatifs : {0}",
   ],
   "tile.sale": ["فاتورة مبيعات", "Sale invoice", "Facture de vente"],
   "tile.saleRet": ["مرتجع مبيعات", "Sale return", "Retour de vente"],

@@ -300,6 +300,7 @@ export const QUOTED_MAIN: Readonly<Record<string, Quoted>> = {
     en: "The transfer accounts (on-the-way / sender / receiver) are incomplete, set them in the book properties or switch on “Without voucher”",
   },
   "trn.needTotal": { en: "The transfer total is zero, enter prices or switch on “Without voucher”" },
+  "trn.negLine": { en: "Quantities and prices cannot be negative: {0}" },
   "tile.sale": { en: "Sale invoice" },
   "tile.saleRet": { en: "Sale return" },
   "tile.order": { en: "Order" },

@@ -252,6 +252,23 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "opened with a term: it is in the box and searched on the server; the remembered list never shows",
+    args: { term: " محمد الأحمد " },
+    setup: (r) => preloadCust(r, [cust(1), cust(2)]),
+    act: async ({ page, acc, r }) => {
+      const before = [view(page), page.search.text, page.busy];
+      acc[0]!.resolve(items([cust(7)]));
+      await settle();
+      const sent = r.transport.calls.filter((c) => c.path === "Documents/AccountList").map((c) => c.body);
+      return { before, after: view(page), term: new URLSearchParams(String(sent.at(-1))).get("term") };
+    },
+    want: {
+      before: [[], "محمد الأحمد", true],
+      after: ["pick.row.7 0.00"],
+      term: "محمد الأحمد",
+    },
+  },
+  {
     name: "a lost session returns to sign-in, keeping the scope",
     act: async ({ acc, rig }) => {
       const scope = AppSession.scope;

@@ -60,6 +60,8 @@ export interface PickerArgs {
   readonly title: string;
   /** Scope buttons (only with "entry"). */
   readonly showScopes: boolean;
+  /** The search the page opens with (in its box), such as a name to find; none lists everything. */
+  readonly term?: string;
 }
 
 /** At most this many rows are shown, the remembered list's included. */
@@ -157,6 +159,12 @@ export class AccountPickerPage extends PageState<Picked> {
   // ---- start and search -------------------------------------------------------------------------------
 
   #start(): void {
+    const term = (this.args.term ?? "").trim();
+    if (term !== "") {
+      this.search.text = term;
+      void this._searchFor(term);
+      return;
+    }
     // Online, the list fetched last in this run shows at once; offline nothing is shown from memory.
     if (!this.#data.offline) {
       const peek =

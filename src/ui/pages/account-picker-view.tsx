@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { BoxField, Busy, GlassButton, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BandButton, BoxField, Busy, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { emptyNote } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
@@ -30,14 +30,11 @@ function AccountPickerView({ page }: { page: AccountPickerPage }) {
           title={page.args.title}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="close"
               label={L.t("close")}
               onTap={() => page.closePicker()}
               testKey="pick.close"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
           ]}
         />

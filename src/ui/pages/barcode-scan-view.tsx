@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { IcText, PartBoundary } from "../elements";
+import { IcText, PartBoundary, TapButton } from "../elements";
 import type { OpenedPage, PageCtx } from "../page";
 import { argb } from "../qor/color";
 import { T } from "../qor/type";
@@ -24,12 +24,9 @@ export interface GlassBtnProps {
 /** A pill of translucent white with a thin lighter border over the camera's picture. */
 export function _GlassBtn({ label, onTap, testKey }: GlassBtnProps) {
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      onTap={onTap}
       style={{
         display: "inline-flex",
         alignItems: "center",
@@ -45,7 +42,7 @@ export function _GlassBtn({ label, onTap, testKey }: GlassBtnProps) {
       }}
     >
       <IcText text={label} maxLines={1} centered style={T.semi(15, onTap ? WHITE : WHITE.withOpacity(0.4))} />
-    </button>
+    </TapButton>
   );
 }
 

@@ -19,6 +19,7 @@ import { SCOPE, ServerDocs, serverFile, wireClient } from "../../sync/testing/de
 import { PageState } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { CustomersPage } from "./customers-page";
 
 const root = mkdtempSync(join(tmpdir(), "marro-customers-"));
@@ -60,11 +61,6 @@ async function open(): Promise<CustomersPage> {
   return page;
 }
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
-}
-
 async function add(page: CustomersPage, name: string, mobile = "0501112222"): Promise<void> {
   for (const t of [name, mobile, "", "الرياض", ""]) rig.dialogs.next("prompt", t);
   await page._newCustomer();
@@ -92,17 +88,21 @@ describe("customers against the demo server", () => {
     expect(await LocalStore.pending(SCOPE)).toEqual([]);
   });
 
-  it("an add whose connection drops after the server stored it is announced as unknown, and held", async () => {
+  it("an add whose connection drops after the server stored it is announced as unknown, held, and found by the next cycle", async () => {
     const page = await open();
     await control.setFault("Mobile/AddCustomer", { kind: "commitThenDrop", times: 1 });
     const name = `عميل ${n} مجهول`;
     await add(page, name);
     expect(messages()).toEqual([[L.t("warn"), L.t("svc.queuedUnknown")]]);
     const ops = await LocalStore.pending(SCOPE);
-    expect(ops.map((o) => [o.kind, o.state])).toEqual([["customer", OP_OUTCOME_UNKNOWN]]);
-    // the synchronisation leaves it to the user, so the server keeps exactly one
-    await SyncCycle.trySync();
+    // held, and saying why
+    expect(ops.map((o) => [o.kind, o.state, o.lastError])).toEqual([
+      ["customer", OP_OUTCOME_UNKNOWN, L.t("svc.queuedUnknown")],
+    ]);
+    // the synchronisation finds it on the server and takes it as added, so the server keeps exactly one
+    expect((await SyncCycle.trySync()).ok).toBe(true);
     expect(docs.customers(name)).toHaveLength(1);
+    expect(await LocalStore.pending(SCOPE)).toEqual([]);
   });
 
   it("a subscriber without a customers' parent account refuses the add with its message", async () => {

@@ -2,19 +2,19 @@
 // offline banner, the column heads on the band and the virtualised rows. It renders `CustomersPage` and
 // forwards taps; every rule is in the state module.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import type { PartyRow } from "../../net/models";
 import { BoxField, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { HeadInk } from "../grid-rules";
-import { CountChip, emptyNote, GridFrame, headCell, StarRow } from "../grid-ui";
+import { CountChip, emptyNote, FitAmount, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { CUST_COLS, CustomersPage } from "./customers-page";
+import { VirtualRows } from "./report-parts";
 
 export function openCustomers(ctx: PageCtx<void>): OpenedPage {
   return { page: new CustomersPage(ctx), view: CustomersView };
@@ -115,43 +115,19 @@ function CustomerGrid({ page }: { page: CustomersPage }) {
   );
 }
 
-/** The rows, virtualised: only those in view (and a few around) are in the document. */
+/** The rows, virtualised, each kept by its account when the list changes. */
 function CustomerList({ page }: { page: CustomersPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = page.rows;
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => rows[i]?.aid ?? i,
-    overscan: 8,
-  });
   return (
-    <div ref={scroller} data-testid="cust.list" style={{ flex: "1 1 0px", minHeight: 0, overflowY: "auto" }}>
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => {
-          const c = rows[v.index];
-          if (c === undefined) return null;
-          return (
-            <div
-              key={v.key}
-              ref={list.measureElement}
-              data-index={v.index}
-              style={{
-                position: "absolute",
-                top: 0,
-                insetInlineStart: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              <CustomerLine page={page} row={c} odd={v.index % 2 === 1} version={page.getSnapshot()} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualRows
+      count={rows.length}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
+      testKey="cust.list"
+      itemKey={(i) => rows[i]?.aid ?? i}
+      row={(i) => <CustomerLine page={page} row={rows[i]!} odd={i % 2 === 1} version={page.getSnapshot()} />}
+    />
   );
 }
 
@@ -203,20 +179,16 @@ const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
                 page.dial(row);
               }}
               style={{
-                ...T.semi(12, C.accentDeep),
+                display: "block",
+                width: "100%",
                 background: "none",
                 border: "none",
                 padding: 0,
                 minWidth: 0,
-                maxWidth: "100%",
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                textAlign: "center",
                 cursor: "pointer",
               }}
             >
-              {v.call}
+              <FitAmount text={v.call} style={T.semi(12, C.accentDeep)} />
             </button>
           ) : (
             <Dash key="call" />

@@ -9,12 +9,10 @@
 // data service through `DailyMovesData`.
 
 import { Fmt } from "../../core/fmt";
-import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
-import { SessionLost } from "../../net/errors";
 import type { DailyMoveRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
-import { goLogin } from "../grid-rules";
+import { type SingleLoad, singleLoad } from "../grid-rules";
 import { type PageCtx, PageState } from "../page";
 import type { Color } from "../qor/color";
 import { C } from "../qor/palette";
@@ -229,28 +227,26 @@ export class DailyMovesPage extends PageState<void> {
   async _load(): Promise<void> {
     this.#busy = true;
     this.changed();
-    try {
+    await singleLoad(this.#loading(), async () => {
       const answer = await this.#data.dailyMoves(Fmt.day(this.#from), Fmt.day(this.#to), this.#data.branchId);
       const kept = answer.filter((r) => !r.isDelete);
       if (!this.shown) return;
       this.#rows = kept;
       this.#items = groupMoves(kept);
       this.#loaded = true;
-    } catch (e) {
-      if (e instanceof SessionLost) {
-        goLogin(this.ctx);
-        return;
-      }
-      if (!this.shown) return;
-      this.#busy = false;
-      this.changed();
-      await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
-    } finally {
-      if (this.shown && this.#busy) {
+    });
+  }
+
+  #loading(): SingleLoad {
+    return {
+      ctx: this.ctx,
+      shown: () => this.shown,
+      isBusy: () => this.#busy,
+      idle: () => {
         this.#busy = false;
         this.changed();
-      }
-    }
+      },
+    };
   }
 
   /** The header's back control. */

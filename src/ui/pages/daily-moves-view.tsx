@@ -2,29 +2,24 @@
 // grouped list (virtualised: a long period holds thousands of moves) and the footer's count and total. It
 // renders `DailyMovesPage` and forwards taps; every rule is in the state module.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { MarroPage, PageHeader, PartBoundary } from "../elements";
 import { HeadInk } from "../grid-rules";
-import {
-  BlueButton,
-  CountChip,
-  DateBox,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  footCount,
-  footTotal,
-  GridFrame,
-  headCell,
-  StarRow,
-} from "../grid-ui";
+import { DateBox, emptyNote, FilterCard, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { _tpColor, DailyMovesPage, DM_COLS, type MoveItem } from "./daily-moves-page";
+import {
+  CountFoot,
+  CountHeader,
+  FilterLine,
+  ReportFrame,
+  RunButton,
+  Share,
+  VirtualRows,
+} from "./report-parts";
 
 export function openDailyMoves(ctx: PageCtx<void>): OpenedPage {
   return { page: new DailyMovesPage(ctx), view: DailyMovesView };
@@ -34,35 +29,26 @@ function DailyMovesView({ page }: { page: DailyMovesPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="dailyMoves"
       header={
-        <PageHeader
+        <CountHeader
           title={L.t("dm.title")}
-          badge
           onBack={() => page.close()}
-          actions={[<CountChip key="count" text={String(page.count)} testKey="dm.count" />]}
+          count={page.count}
+          countKey="dm.count"
         />
       }
-      body={
-        <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
-          <PartBoundary>
-            <Filter page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <MovesGrid page={page} />
-          </PartBoundary>
-        </div>
-      }
-      bottom={
-        <PartBoundary>
-          <FootBar padding={{ x: 14, y: 10 }}>
-            <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 12 }}>
-              {footCount(L.f("dm.count", [page.count]), "dm.footcount")}
-              {footTotal(L.f("dm.total", [page.total]), "dm.foottotal")}
-            </div>
-          </FootBar>
-        </PartBoundary>
+      filters={<Filter page={page} />}
+      grid={<MovesGrid page={page} />}
+      foot={
+        <CountFoot
+          count={L.f("dm.count", [page.count])}
+          countKey="dm.footcount"
+          total={L.f("dm.total", [page.total])}
+          totalKey="dm.foottotal"
+          padX={14}
+        />
       }
     />
   );
@@ -72,22 +58,15 @@ function Filter({ page }: { page: DailyMovesPage }) {
   useLook();
   return (
     <FilterCard padding={10}>
-      <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+      <FilterLine>
+        <Share>
           <DateBox day={page.from} onPick={(d) => page.pickFrom(d)} testKey="dm.from" />
-        </div>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        </Share>
+        <Share>
           <DateBox day={page.to} onPick={(d) => page.pickTo(d)} testKey="dm.to" />
-        </div>
-        <BlueButton
-          label={L.t("show")}
-          {...(page.busy ? {} : { onTap: () => page.run() })}
-          testKey="dm.run"
-          height={40}
-          fontSize={13.5}
-          padX={14}
-        />
-      </div>
+        </Share>
+        <RunButton busy={page.busy} onRun={() => page.run()} testKey="dm.run" />
+      </FilterLine>
     </FilterCard>
   );
 }
@@ -126,41 +105,17 @@ function MovesGrid({ page }: { page: DailyMovesPage }) {
 const GROUP_ESTIMATE = 40;
 const ROW_ESTIMATE = 52;
 
-/** The lines in view (and a few around) are in the document; each measures its own height. */
+/** Each line measures its own height. */
 function MovesList({ items }: { items: readonly MoveItem[] }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i]?.kind === "group" ? GROUP_ESTIMATE : ROW_ESTIMATE),
-    overscan: 10,
-  });
   return (
-    <div ref={scroller} data-testid="dm.list" style={{ flex: "1 1 0px", minHeight: 0, overflowY: "auto" }}>
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          if (item === undefined) return null;
-          return (
-            <div
-              key={v.key}
-              ref={list.measureElement}
-              data-index={v.index}
-              style={{
-                position: "absolute",
-                top: 0,
-                insetInlineStart: 0,
-                width: "100%",
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              <MoveLine item={item} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualRows
+      count={items.length}
+      estimate={(i) => (items[i]?.kind === "group" ? GROUP_ESTIMATE : ROW_ESTIMATE)}
+      overscan={10}
+      testKey="dm.list"
+      row={(i) => <MoveLine item={items[i]!} />}
+    />
   );
 }
 

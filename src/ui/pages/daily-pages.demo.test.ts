@@ -15,6 +15,7 @@ import { ErrorText } from "../error-text";
 import { PageState } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
 import { FakeClock, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { DailyMovesPage } from "./daily-moves-page";
 import { DashboardPage } from "./dashboard-page";
 
@@ -48,11 +49,6 @@ afterEach(async () => {
   await LocalStore.close();
   await L.setLang("ar");
 });
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
-}
 
 async function openDashboard(): Promise<DashboardPage> {
   const page = await rig.mount((ctx) => new DashboardPage(ctx), "dashboard");

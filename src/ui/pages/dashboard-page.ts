@@ -12,10 +12,9 @@
 import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
-import { SessionLost } from "../../net/errors";
 import type { DailyIncomeMetrics, DashboardMetrics } from "../../net/models";
 import { AppSession } from "../../session/app-session";
-import { DASH, goLogin } from "../grid-rules";
+import { DASH, type SingleLoad, singleLoad } from "../grid-rules";
 import { type PageCtx, PageState } from "../page";
 import { argb, Color } from "../qor/color";
 
@@ -180,7 +179,7 @@ export class DashboardPage extends PageState<void> {
     const from = Fmt.day(this.#from);
     const to = Fmt.day(this.#to);
     const branch = this.#data.branchId;
-    try {
+    await singleLoad(this.#loading(), async () => {
       let dash = await this.#data.dashboard(from, to, branch);
       if (!this.shown) return;
       const serverAnswered = !this.#data.offline;
@@ -192,21 +191,19 @@ export class DashboardPage extends PageState<void> {
         if (!this.shown) return;
       }
       this.#cards = buildCards(dash, income);
-    } catch (e) {
-      if (e instanceof SessionLost) {
-        goLogin(this.ctx);
-        return;
-      }
-      if (!this.shown) return;
-      this.#busy = false;
-      this.changed();
-      await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
-    } finally {
-      if (this.shown && this.#busy) {
+    });
+  }
+
+  #loading(): SingleLoad {
+    return {
+      ctx: this.ctx,
+      shown: () => this.shown,
+      isBusy: () => this.#busy,
+      idle: () => {
         this.#busy = false;
         this.changed();
-      }
-    }
+      },
+    };
   }
 
   /** The header's back control. */

@@ -5,13 +5,14 @@
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Busy, MarroPage, PageHeader, PartBoundary } from "../elements";
-import { BlueButton, DateBox, FilterCard, FitLine } from "../grid-ui";
+import { DateBox, FilterCard, FitLine } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { argb } from "../qor/color";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { _darken, DashboardPage, type DashCard } from "./dashboard-page";
+import { RunButton, Share } from "./report-parts";
 
 export function openDashboard(ctx: PageCtx<void>): OpenedPage {
   return { page: new DashboardPage(ctx), view: DashboardView };
@@ -51,21 +52,14 @@ function Filter({ page }: { page: DashboardPage }) {
     <FilterCard padding={10}>
       <div style={{ display: "flex", gap: 6, alignItems: "center" }}>
         <Label text={L.t("from")} />
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        <Share>
           <DateBox day={page.from} onPick={(d) => page.pickFrom(d)} testKey="dash.from" />
-        </div>
+        </Share>
         <Label text={L.t("to")} />
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        <Share>
           <DateBox day={page.to} onPick={(d) => page.pickTo(d)} testKey="dash.to" />
-        </div>
-        <BlueButton
-          label={L.t("show")}
-          {...(page.busy ? {} : { onTap: () => page.run() })}
-          testKey="dash.show"
-          height={40}
-          fontSize={13.5}
-          padX={12}
-        />
+        </Share>
+        <RunButton busy={page.busy} onRun={() => page.run()} testKey="dash.show" padX={12} />
       </div>
     </FilterCard>
   );

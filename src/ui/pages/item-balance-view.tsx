@@ -2,25 +2,13 @@
 // pickers), the virtualised grid of items and the foot with the count and the total balance. It reads the
 // state and forwards taps; every rule is in `item-balance-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import { AppSession } from "../../session/app-session";
-import { BoxField, GhostButton, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BoxField, GhostButton } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
-import {
-  CountChip,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  footCount,
-  footTotal,
-  GridFrame,
-  headCell,
-  PickBox,
-  StarRow,
-} from "../grid-ui";
+import { emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
 import { C } from "../qor/palette";
@@ -28,6 +16,16 @@ import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { ClampText } from "./clamp-text";
 import { BALANCE_COLUMNS, type BalanceTone, ItemBalancePage } from "./item-balance-page";
+import {
+  CountFoot,
+  CountHeader,
+  FilterLine,
+  NameCell,
+  ReportFrame,
+  Share,
+  stripe,
+  VirtualRows,
+} from "./report-parts";
 
 const ROW_ESTIMATE = 58;
 
@@ -49,8 +47,8 @@ function Filters({ page }: { page: ItemBalancePage }) {
         enabled
         onSubmitted={() => page.submitSearch()}
       />
-      <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+      <FilterLine top={8}>
+        <Share>
           <PickBox
             items={page.categoryNames}
             index={page.selectedCat}
@@ -58,8 +56,8 @@ function Filters({ page }: { page: ItemBalancePage }) {
             testKey="mb.cat"
             enabled
           />
-        </div>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        </Share>
+        <Share>
           <PickBox
             items={page.storeNames}
             index={page.selectedStore}
@@ -67,8 +65,8 @@ function Filters({ page }: { page: ItemBalancePage }) {
             testKey="mb.store"
             enabled
           />
-        </div>
-      </div>
+        </Share>
+      </FilterLine>
     </FilterCard>
   );
 }
@@ -100,20 +98,11 @@ const BalanceRow = memo(function BalanceRow({
   const look = useLook();
   const r = page.row(index, look.lang);
   return (
-    <div
-      style={{
-        background: (index % 2 === 0 ? C.coat : C.bg).css,
-        padding: "7px 8px",
-        borderBottom: `1px solid ${C.lineSoft.css}`,
-      }}
-    >
+    <div style={stripe(index)}>
       <StarRow
         flex={BALANCE_COLUMNS}
         cells={[
-          <div key="item" style={{ minWidth: 0 }}>
-            <ClampText text={r.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.25 }} />
-            {r.sub !== "" && <ClampText text={r.sub} lines={1} style={T.reg(11, C.muted)} />}
-          </div>,
+          <NameCell key="item" name={r.name} sub={r.sub} />,
           <ClampText
             key="unit"
             text={r.unit}
@@ -147,14 +136,7 @@ const BalanceRow = memo(function BalanceRow({
 
 function Rows({ page }: { page: ItemBalancePage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const count = page.items.length;
-  const list = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 8,
-  });
   const empty = page.empty;
   if (count === 0) {
     if (empty?.kind === "offer") {
@@ -174,43 +156,13 @@ function Rows({ page }: { page: ItemBalancePage }) {
   }
   const version = page.getSnapshot();
   return (
-    <div
-      ref={scroller}
-      data-testid="mb.list"
-      data-count={count}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <BalanceRow page={page} index={v.index} version={version} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function Foot({ page }: { page: ItemBalancePage }) {
-  useLook();
-  return (
-    <FootBar padding={{ x: 16, y: 10 }}>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
-        {footCount(page.footCount, "mb.footcount")}
-        {footTotal(page.footTotal, "mb.foottotal")}
-      </div>
-    </FootBar>
+    <VirtualRows
+      count={count}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
+      testKey="mb.list"
+      row={(i) => <BalanceRow page={page} index={i} version={version} />}
+    />
   );
 }
 
@@ -218,30 +170,25 @@ export function ItemBalanceView({ page }: { page: ItemBalancePage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="mb"
       header={
-        <PageHeader
+        <CountHeader
           title={L.t("mb.title")}
           onBack={() => page.close()}
-          badge
-          actions={[<CountChip key="count" text={String(page.count)} testKey="mb.count" />]}
+          count={page.count}
+          countKey="mb.count"
         />
       }
-      body={
-        <>
-          <PartBoundary>
-            <Filters page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <GridFrame head={<Head />} body={<Rows page={page} />} busy={page.busy} />
-          </PartBoundary>
-        </>
-      }
-      bottom={
-        <PartBoundary>
-          <Foot page={page} />
-        </PartBoundary>
+      filters={<Filters page={page} />}
+      grid={<GridFrame head={<Head />} body={<Rows page={page} />} busy={page.busy} />}
+      foot={
+        <CountFoot
+          count={page.footCount}
+          countKey="mb.footcount"
+          total={page.footTotal}
+          totalKey="mb.foottotal"
+        />
       }
     />
   );

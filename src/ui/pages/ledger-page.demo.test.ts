@@ -17,6 +17,7 @@ import { wireClient } from "../../sync/testing/demo-sync.node.ts";
 import type { PageCtx } from "../page";
 import { fillRoutes, type PrintPreviewArgs, resetRoutes } from "../routes";
 import { FakeClock, flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { appLedgerDeps, LedgerPage } from "./ledger-page";
 import { Picked } from "./picked";
 
@@ -68,11 +69,6 @@ async function open(aid = AID, name = "عميل", mobile: string | null = "05012
     "ledger",
   );
   return { rig, page, logins };
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
 }
 
 describe("the statement against the demo server", () => {

@@ -2,21 +2,11 @@
 // previous balance, show), the virtualised grid of statement lines and the foot with the three totals. It reads
 // the state and forwards taps; every rule is in `ledger-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { GlassIcon, PageHeader } from "../elements";
 import { HeadInk } from "../grid-rules";
-import {
-  BlueButton,
-  DateBox,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  GridFrame,
-  headCell,
-  StarRow,
-} from "../grid-ui";
+import { DateBox, emptyNote, FilterCard, FitAmount, FootBar, GridFrame, headCell, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { argb } from "../qor/color";
 import { QorIcon } from "../qor/kit";
@@ -26,6 +16,7 @@ import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { ClampText } from "./clamp-text";
 import { type AmountCell, type FootText, LEDGER_COLUMNS, LedgerPage, SPECIAL_COLUMNS } from "./ledger-page";
+import { FilterLine, ReportFrame, RunButton, VirtualRows } from "./report-parts";
 
 const ROW_ESTIMATE = 56;
 const BLACK = argb(0xff000000);
@@ -34,66 +25,6 @@ const BOX_ON = 0xe834;
 const BOX_OFF = 0xe835;
 /** The account button's icon (account_circle). */
 const ACCOUNT = 0xe853;
-
-/**
- * One line of text, centred, written left to right, shrunk (never grown, never cut) to fit the width it is
- * given. Widths are measured to the fraction of a pixel (whole-pixel widths let a text overhang by half a
- * pixel); the scale the line carries is divided out, so the measure never feeds back on itself.
- */
-export function FitAmount({
-  text,
-  style,
-  testKey,
-}: {
-  text: string;
-  style: CSSProperties;
-  testKey?: string;
-}) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
-    if (box === null || line === null) return;
-    const measure = () => {
-      const own = Number(/scale\(([\d.]+)\)/.exec(line.style.transform)?.[1] ?? 1) || 1;
-      const w = line.getBoundingClientRect().width / own;
-      const avail = box.getBoundingClientRect().width;
-      setScale(w > avail && w > 0 && avail > 0 ? Math.floor((avail / w) * 1000) / 1000 : 1);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(box);
-    ro.observe(line);
-    return () => ro.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      data-part="fit"
-      style={{ width: "100%", minWidth: 0, overflow: "hidden", display: "flex", justifyContent: "center" }}
-    >
-      <span
-        ref={inner}
-        dir="ltr"
-        data-testid={testKey}
-        data-scale={scale < 1 ? scale.toFixed(3) : "1"}
-        style={{
-          ...style,
-          display: "inline-block",
-          flex: "none",
-          whiteSpace: "pre",
-          lineHeight: 1.25,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: "center center",
-        }}
-      >
-        {text}
-      </span>
-    </div>
-  );
-}
 
 function amountStyle(a: AmountCell): CSSProperties {
   return a.bold ? T.bold(12.5, a.color) : T.semi(12.5, a.color);
@@ -173,14 +104,14 @@ function Filters({ page }: { page: LedgerPage }) {
   return (
     <FilterCard padding={10}>
       <AccountButton page={page} />
-      <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
+      <FilterLine top={8}>
         <DateField label={L.t("from")}>
           <DateBox day={page.from} onPick={(d) => page.setFrom(d)} testKey="led.from" />
         </DateField>
         <DateField label={L.t("to")}>
           <DateBox day={page.to} onPick={(d) => page.setTo(d)} testKey="led.to" />
         </DateField>
-      </div>
+      </FilterLine>
       <div
         style={{
           display: "flex",
@@ -191,12 +122,11 @@ function Filters({ page }: { page: LedgerPage }) {
         }}
       >
         <PrevCheck page={page} />
-        <BlueButton
+        <RunButton
           label={L.t("led.show")}
-          {...(page.busy ? {} : { onTap: () => page.run() })}
+          busy={page.busy}
+          onRun={() => page.run()}
           testKey="led.run"
-          height={40}
-          fontSize={13.5}
           padX={16}
         />
       </div>
@@ -303,44 +233,18 @@ const Line = memo(function Line({
 
 function Rows({ page }: { page: LedgerPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = page.rows;
-  const count = rows?.length ?? 0;
-  const list = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 8,
-  });
   if (rows === null) return null;
-  if (count === 0) return emptyNote(page.emptyNote, "led.empty");
+  if (rows.length === 0) return emptyNote(page.emptyNote, "led.empty");
   const version = page.getSnapshot();
   return (
-    <div
-      ref={scroller}
-      data-testid="led.list"
-      data-count={count}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <Line page={page} index={item.index} version={version} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualRows
+      count={rows.length}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
+      testKey="led.list"
+      row={(i) => <Line page={page} index={i} version={version} />}
+    />
   );
 }
 
@@ -384,7 +288,7 @@ export function LedgerView({ page }: { page: LedgerPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="led"
       header={
         <PageHeader
@@ -412,21 +316,9 @@ export function LedgerView({ page }: { page: LedgerPage }) {
           ]}
         />
       }
-      body={
-        <>
-          <PartBoundary>
-            <Filters page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <GridFrame head={<Head />} body={<Rows page={page} />} busy={page.busy} />
-          </PartBoundary>
-        </>
-      }
-      bottom={
-        <PartBoundary>
-          <Foot page={page} />
-        </PartBoundary>
-      }
+      filters={<Filters page={page} />}
+      grid={<GridFrame head={<Head />} body={<Rows page={page} />} busy={page.busy} />}
+      foot={<Foot page={page} />}
     />
   );
 }

@@ -8,8 +8,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { L } from "../../core/l";
 import {
+  BandButton,
   Busy,
-  GlassButton,
   GlassIcon,
   IcText,
   MarroCard,
@@ -209,14 +209,11 @@ function Header({ page }: { page: MainPage }) {
       actions={[
         <Avatar key="avatar" letter={page.initial} />,
         <Menu key="menu" page={page} />,
-        <GlassButton
+        <BandButton
           key="logout"
           label={L.t("main.logout")}
           onTap={() => void page._logout()}
           testKey="main.logout"
-          bare={false}
-          height={34}
-          fontSize={12.5}
         />,
       ]}
     />

@@ -1,9 +1,10 @@
 // The network log page's view: the totals line, then one card per path and the newest requests, all plain
-// left-to-right text (paths and errors from the log are never markup).
+// left-to-right text (paths and errors from the log are never markup); the page's own sentences (the empty
+// note, the heading of the requests) run in the language's direction.
 
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { GlassButton, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BandButton, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
@@ -13,12 +14,12 @@ import { NetLogPage } from "./net-log-page";
 const lineStyle = { whiteSpace: "pre-wrap", overflowWrap: "anywhere", margin: 0 } as const;
 
 function NetLogBody({ page }: { page: NetLogPage }) {
-  useLook();
+  const look = useLook();
   return (
     <div style={{ display: "flex", flexDirection: "column", flex: "1 1 0px", minHeight: 0 }}>
       <div
         data-testid="net.summary"
-        dir="ltr"
+        dir={page.any ? "ltr" : look.dir}
         style={{ ...T.bold(12.5, C.ink), ...lineStyle, flex: "none", padding: "10px 12px 6px" }}
       >
         {page.summary}
@@ -52,7 +53,11 @@ function NetLogBody({ page }: { page: NetLogPage }) {
           </div>
         ))}
         {page.any && (
-          <div data-part="rawTitle" style={{ ...T.bold(12.5, C.ink), ...lineStyle, paddingTop: 6 }}>
+          <div
+            data-part="rawTitle"
+            dir={look.dir}
+            style={{ ...T.bold(12.5, C.ink), ...lineStyle, paddingTop: 6 }}
+          >
             {L.t("net.rawTitle")}
           </div>
         )}
@@ -87,23 +92,17 @@ export function NetLogView({ page }: { page: NetLogPage }) {
           title={L.t("net.title")}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="copy"
               label={L.t(page.copied ? "net.copied" : "net.copy")}
               onTap={() => void page.copy()}
               testKey="net.copy"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
-            <GlassButton
+            <BandButton
               key="clear"
               label={L.t("net.clear")}
               onTap={() => page.clear()}
               testKey="net.clear"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
             <GlassIcon
               key="close"

@@ -4,14 +4,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { DemoControl } from "../../../demo-server/control-client";
 import { type DemoServer, startDemoServer } from "../../../demo-server/server";
 import { L } from "../../core/l";
 import { MemoryPrefs, Prefs } from "../../core/prefs";
 import { LocalStore } from "../../data/local-store";
 import { OP_OUTCOME_UNKNOWN } from "../../data/pending-queue";
+import { Api } from "../../net/api-client";
 import { SyncService } from "../../sync/sync-service";
+import { SyncTrace } from "../../sync/sync-trace";
 import {
   queueCustomer,
   queueOp,
@@ -22,9 +24,12 @@ import {
   serverFile,
   wireClient,
 } from "../../sync/testing/demo-sync.node.ts";
-import type { PageCtx } from "../page";
+import type { PageCtx, Route } from "../page";
+import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
+import { AccountPickerPage } from "./account-picker-page";
 import { PendingOpsPage } from "./pending-ops-page";
+import type { Picked } from "./picked";
 
 const EXISTING = 130010;
 const root = mkdtempSync(join(tmpdir(), "marro-pend-demo-"));
@@ -50,6 +55,7 @@ beforeEach(async () => {
   await wireClient(server.url, join(root, `client${++n}`));
 });
 afterEach(async () => {
+  resetRoutes();
   await control.clearFaults();
   await LocalStore.close();
 });
@@ -95,19 +101,51 @@ it("a save the server stored before dropping the connection is held; deleting it
   expect(rig.dialogs.of("message").map((m) => m.title)).toEqual(["Sync"]);
 });
 
-it("a new customer of unknown outcome holds the invoice queued for it", async () => {
-  const { row: customer, aid } = await queueCustomer(`عميل ${n}`);
+it("a new customer found twice on the server stays held with its invoice; linked by hand to one, the invoice goes under it", async () => {
+  const name = `عميل P${n}dup`;
+  const twins: number[] = [];
+  for (let i = 0; i < 2; i++)
+    twins.push((await Api.addCustomer(name, "0500000000", "", "", "", "", ""))!.aid);
+  const { row: customer, aid } = await queueCustomer(name);
   const invoice = await queueOp("invoice", sale(aid, `P${n}c`), 22, 102);
-  await control.setFault("Mobile/AddCustomer", { kind: "commitThenDrop", times: 1 });
+  // the add leaves and the connection drops before the server stores it: held
+  await control.setFault("Mobile/AddCustomer", { kind: "reset", times: 1 });
   await SyncService.trySync();
-  await SyncService.trySync();
+  // the next cycle finds two customers of that name and number, so it cannot tell
+  expect((await SyncService.trySync()).ok).toBe(false);
   expect(docs.invoices(`P${n}c`)).toHaveLength(0);
+  expect(docs.customers(name)).toHaveLength(2);
 
+  let picker: AccountPickerPage | null = null;
+  fillRoutes({
+    accountPicker: (kind, tp, scope, title, showScopes, term) =>
+      PageRig.route("accountPicker", (ctx) => {
+        picker = new AccountPickerPage(ctx as PageCtx<Picked>, {
+          kind,
+          tp,
+          scope,
+          title,
+          showScopes,
+          ...(term === undefined ? {} : { term }),
+        });
+        return picker;
+      }) as Route<Picked>,
+  });
   const rig = new PageRig();
   const page = await openPage(rig);
   expect(page.cards.map((c) => [c.id, c.tag])).toEqual([
     [customer, "unknown"],
     [invoice, "heldBy"],
   ]);
-  expect(await SyncService.hasRejected()).toBe(true);
+  rig.dialogs.reply = (c) => (c.kind === "ask" ? true : undefined);
+  const deleting = page._delete(page.ops!.find((o) => o.id === customer)!);
+  // the picker lists the server's customers of that name
+  await vi.waitFor(() => expect(picker?.rows.map((r) => r.aid)).toEqual(twins));
+  picker!.pick(picker!.shownRows[1]!);
+  await deleting;
+  expect(docs.invoices(`P${n}c`).map((i) => i.cust_aid)).toEqual([twins[1]]);
+  expect(docs.customers(name)).toHaveLength(2);
+  expect(await LocalStore.pending(SCOPE)).toEqual([]);
+  expect(page.ops).toEqual([]);
+  expect(SyncTrace._lines.some((l) => l.includes(`ربط يدوي: العميل الجديد #${customer}`))).toBe(true);
 });

@@ -36,6 +36,10 @@ let rig: PageRig;
 let cycles: string[];
 let busy: boolean;
 let picked: Picked | undefined;
+/** The arguments of every picker opened. */
+let pickerArgs: unknown[][];
+/** Runs while the picker is open, before it closes. */
+let whilePicking: () => Promise<void>;
 
 function deps(): PendingDeps {
   return {
@@ -68,12 +72,16 @@ beforeEach(async () => {
   cycles = [];
   busy = false;
   picked = account(4301);
+  pickerArgs = [];
+  whilePicking = async () => {};
   fillRoutes({
-    accountPicker: () =>
-      PageRig.route("accountPicker", (ctx) => {
-        setImmediate(() => ctx.close(picked));
+    accountPicker: (...args) => {
+      pickerArgs.push(args);
+      return PageRig.route("accountPicker", (ctx) => {
+        setImmediate(() => void whilePicking().then(() => ctx.close(picked)));
         return {};
-      }) as Route<Picked>,
+      }) as Route<Picked>;
+    },
   });
 });
 afterEach(async () => {
@@ -191,6 +199,13 @@ describe("cards", () => {
     expect(cards[0]!.meta).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} {2}· {2}Attempts: 2$/);
     expect(cards[2]!.meta).not.toContain("Attempts");
     expect(cards[1]!.name).toBe("New customer");
+    // a held new customer's note says that deleting it links it
+    expect(cards.map((c) => c.unknownNote)).toEqual([
+      L.t("pend.unknownNote"),
+      L.t("pend.unknownCustNote"),
+      L.t("pend.unknownNote"),
+      L.t("pend.unknownNote"),
+    ]);
   });
 });
 
@@ -332,5 +347,74 @@ describe("delete and send anyway", () => {
     expect(rig.dialogs.of("ask").map((a) => a.title)).toEqual(["Send anyway"]);
     expect((await stored(id)).state).toBe("");
     expect(cycles).toContain("trySync");
+  });
+});
+
+describe("deleting a held new customer", () => {
+  const TABLE = `${SCOPE}:tempids`;
+  const customer = (aid: number) => new Picked(aid, aid - 80000, "عميل أ", "0551234567", null, 0);
+
+  /** A held new customer named " عميل أ " and, when asked, a sale waiting on it. */
+  async function held(withSale: boolean): Promise<{ cust: number; sale: number | null }> {
+    const cust = await queue("customer", new Map([["name", " عميل أ "]]), { state: OP_OUTCOME_UNKNOWN });
+    const sale = withSale ? await queue("invoice", new Map([["GetCSAID", tempIdsOf(cust).aid]])) : null;
+    return { cust, sale };
+  }
+
+  it("asks which server customer it is, searched by its name; the chosen ids go to the table and a cycle runs", async () => {
+    picked = customer(130500);
+    const { cust, sale } = await held(true);
+    const page = await open();
+    rig.dialogs.reply = (c) => (c.kind === "ask" ? true : undefined);
+    await page._delete(page.ops!.find((o) => o.id === cust)!);
+    expect(pickerArgs).toEqual([["cust", 22, 0, "Which server customer is it?", false, "عميل أ"]]);
+    expect(rig.dialogs.of("ask").map((a) => a.text)).toEqual([L.t("pend.deleteConfirm")]);
+    expect(await LocalStore.pendingOp(SCOPE, cust)).toBeUndefined();
+    const t = tempIdsOf(cust);
+    expect(await LocalStore.get(TABLE)).toEqual(
+      new Map([
+        [String(t.aid), 130500],
+        [String(t.mid), 50500],
+      ]),
+    );
+    expect(cycles).toContain("trySync");
+    expect(await LocalStore.pendingOp(SCOPE, sale!)).toBeDefined();
+  });
+
+  it.each<[string, Picked | undefined, boolean, boolean, boolean]>([
+    ["closed with a sale waiting, and no to the warning: kept", undefined, true, false, false],
+    ["closed with a sale waiting, and yes to the warning: deleted", undefined, true, true, true],
+    ["a customer added offline picked: as closed", account(-1000009), true, true, true],
+    ["closed with nothing waiting: deleted without a warning", undefined, false, false, true],
+  ])("%s", async (_name, answer, withSale, second, deleted) => {
+    picked = answer;
+    const { cust } = await held(withSale);
+    const page = await open();
+    rig.dialogs.reply = (c) =>
+      c.kind === "ask" ? (c.text === L.t("pend.linkSkip") ? second : true) : undefined;
+    await page._delete(page.ops!.find((o) => o.id === cust)!);
+    expect(rig.dialogs.of("ask").map((a) => a.text)).toEqual(
+      withSale ? [L.t("pend.deleteConfirm"), L.t("pend.linkSkip")] : [L.t("pend.deleteConfirm")],
+    );
+    expect((await LocalStore.pendingOp(SCOPE, cust)) === undefined).toBe(deleted);
+    expect(await LocalStore.get(TABLE)).toBeNull();
+    expect(cycles).not.toContain("trySync");
+  });
+
+  it("links nothing when the row stopped being held while the picker was open", async () => {
+    picked = customer(130500);
+    const { cust } = await held(true);
+    const page = await open();
+    // a cycle meanwhile did not find it on the server and made it an ordinary row
+    whilePicking = async () => {
+      const row = await stored(cust);
+      row.state = "";
+      await LocalStore.updateOp(row);
+    };
+    rig.dialogs.reply = (c) => (c.kind === "ask" ? true : undefined);
+    await page._delete(page.ops!.find((o) => o.id === cust)!);
+    expect((await stored(cust)).state).toBe("");
+    expect(await LocalStore.get(TABLE)).toBeNull();
+    expect(cycles).not.toContain("trySync");
   });
 });

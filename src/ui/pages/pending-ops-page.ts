@@ -1,7 +1,10 @@
 // The pending operations page: the signed-in scope's queue as read at the last load, refused rows and rows
 // of unknown outcome first, newest first within each group. It shows why the server refused a row, lets the
 // user delete one, give an invoice refused for its tax the missing tax account, send a row of unknown outcome
-// anyway once they checked the server, start a cycle, and open the synchronisation report.
+// anyway once they checked the server, start a cycle, and open the synchronisation report. Deleting a held
+// new customer (it is on the server) first asks which server customer it is, through the account picker
+// searched for its name; the chosen one's ids go to the documents waiting on it. Without a choice, deleting
+// it strands those documents, so it is deleted only on a second yes.
 //
 // Ports: the navigator, dialogs and clock of every page, and `PendingDeps` (the queue, the synchronisation).
 // It never edits or deletes a row a cycle may be sending: while a cycle runs, or on a row marked as being
@@ -12,6 +15,7 @@
 import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
 import { SafeText } from "../../core/safe-text";
+import type { LinkResult } from "../../data/data-saves";
 import { Data } from "../../data/data-service";
 import { LocalStore, type PendingOp } from "../../data/local-store";
 import { OP_SENDING } from "../../data/pending-queue";
@@ -36,6 +40,8 @@ export interface PendingDeps {
   ): Promise<boolean>;
   deletePending(id: number): Promise<void>;
   sendAnyway(id: number): Promise<boolean>;
+  /** A held new customer is the server's customer `aid` (`mid`, 0 when unknown): its documents may go. */
+  linkCustomer(id: number, aid: number, mid: number): Promise<LinkResult>;
   /** The rows that wait for a decision on a row of unknown outcome, each with that row's id. */
   heldByUnknown(ops: readonly PendingOp[]): Map<number, number>;
   readonly sync: {
@@ -51,6 +57,7 @@ export const pendingDeps: PendingDeps = {
   patchOp: (id, stored, patch) => LocalStore.patchOp(id, stored, patch),
   deletePending: (id) => Data.deletePending(id),
   sendAnyway: (id) => Data.sendAnyway(id),
+  linkCustomer: (id, aid, mid) => Data.linkCustomer(id, aid, mid),
   heldByUnknown: (ops) => Data.heldByUnknown(ops),
   sync: SyncService,
 };
@@ -83,6 +90,8 @@ export interface PendingCard {
   readonly reason: string | null;
   readonly canFixTax: boolean;
   readonly canSendAnyway: boolean;
+  /** The note under the "outcome unknown" tag: a new customer's says that deleting it links it. */
+  readonly unknownNote: string;
 }
 
 /** Refused or of unknown outcome: these come first. */
@@ -124,6 +133,22 @@ function typeKey(op: PendingOp): string | null {
       return op.tp === 7 ? "tp.take" : "tp.pay";
   }
   return TP_KEYS.get(op.tp) ?? null;
+}
+
+/** A new customer held with an unknown outcome: deleting it asks which server customer it is. */
+export function heldCustomer(op: PendingOp): boolean {
+  return op.kind === "customer" && op.outcomeUnknown;
+}
+
+/** The name a queued new customer was saved with, or "" when its payload has none. */
+export function customerName(op: PendingOp): string {
+  try {
+    const payload = decodeJson(op.payloadJson);
+    const name = payload instanceof Map ? payload.get("name") : undefined;
+    return typeof name === "string" ? name.trim() : "";
+  } catch {
+    return "";
+  }
 }
 
 /** An invoice refused for its tax: the error names the tax (in Arabic, or "tax" in any case). */
@@ -197,6 +222,7 @@ export class PendingOpsPage extends PageState<void> {
       reason,
       canFixTax: !unknown && taxReason(op),
       canSendAnyway: unknown,
+      unknownNote: L.t(heldCustomer(op) ? "pend.unknownCustNote" : "pend.unknownNote"),
     };
   }
 
@@ -220,8 +246,58 @@ export class PendingOpsPage extends PageState<void> {
     if (!this.shown) return;
     const yes = await this.ports.dialogs.ask(this.ctx, L.t("pend.delete"), L.t("pend.deleteConfirm"));
     if (!yes || !this.shown) return;
+    if (heldCustomer(op)) {
+      await this.#deleteHeldCustomer(op);
+      return;
+    }
     // a cycle may have started while the question was open
     if (await this.#refuseWhileSending(op)) return;
+    await this.#deleteRow(op);
+  }
+
+  /**
+   * A held new customer the user deletes is on the server: the picker, searched for its name, says which
+   * customer it is, and the documents waiting on it are sent with that one's ids. Without a choice, its
+   * documents would be stranded: it goes only on a second yes.
+   */
+  async #deleteHeldCustomer(op: PendingOp): Promise<void> {
+    const picked = await this.ports.nav.push(
+      this.ctx,
+      Routes.accountPicker("cust", 22, 0, L.t("pend.linkPick"), false, customerName(op)),
+    );
+    if (!this.shown) return;
+    // a customer added offline (a temporary account) is not a server customer
+    if (picked !== undefined && picked !== null && picked.aid > 0) {
+      if (await this.#refuseWhileSending(op)) return;
+      let linked: LinkResult;
+      try {
+        linked = await this.#deps.linkCustomer(op.id, picked.aid, picked.mid);
+      } catch (e) {
+        if (this.shown) await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
+        await this._load();
+        return;
+      }
+      if (!this.shown) return;
+      if (linked === "linked") {
+        await this.#deps.sync.refreshPending().catch(() => undefined);
+        await this.#runCycle();
+        return;
+      }
+      if (linked === "noCustomer")
+        await this.ports.dialogs.showMessage(this.ctx, L.t("error"), L.t("svc.unexpected"));
+      await this._load();
+      return;
+    }
+    const waiting = [...this.#held].some(([id, holder]) => holder === op.id && id !== op.id);
+    if (waiting) {
+      const sure = await this.ports.dialogs.ask(this.ctx, L.t("pend.delete"), L.t("pend.linkSkip"));
+      if (!sure || !this.shown) return;
+    }
+    if (await this.#refuseWhileSending(op)) return;
+    await this.#deleteRow(op);
+  }
+
+  async #deleteRow(op: PendingOp): Promise<void> {
     try {
       await this.#deps.deletePending(op.id);
     } catch {

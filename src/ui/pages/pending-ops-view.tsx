@@ -4,9 +4,9 @@
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import {
+  BandButton,
   Busy,
   Caption,
-  GlassButton,
   IcText,
   MarroCard,
   MarroPage,
@@ -71,7 +71,7 @@ function Card({ card, page }: { card: PendingCard; page: PendingOpsPage }) {
             testKey={`pend.unknown.${card.id}`}
             style={T.bold(13, C.danger)}
           />
-          <IcText text={L.t("pend.unknownNote")} style={T.reg(12.5, C.ink)} />
+          <IcText text={card.unknownNote} style={T.reg(12.5, C.ink)} />
         </div>
       )}
       {card.reason !== null && (
@@ -162,23 +162,17 @@ export function PendingOpsView({ page }: { page: PendingOpsPage }) {
           onBack={() => page.close()}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="report"
               label={L.t("synclog.open")}
               onTap={() => void page.openReport()}
               testKey="pend.report"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
-            <GlassButton
+            <BandButton
               key="sync"
               label={L.t("main.syncNow")}
               {...(page.busy ? {} : { onTap: () => void page._sync() })}
               testKey="pend.sync"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
           ]}
         />

@@ -1,7 +1,6 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -30,10 +29,17 @@ export const routeTable: RouteTable = {
     name: "customers",
     load: async (ctx) => (await import("./customers-view")).openCustomers(ctx),
   }),
-  accountPicker: (kind, tp, scope, title, showScopes) => ({
+  accountPicker: (kind, tp, scope, title, showScopes, term) => ({
     name: "accountPicker",
     load: async (ctx) =>
-      (await import("./account-picker-view")).openAccountPicker(ctx, { kind, tp, scope, title, showScopes }),
+      (await import("./account-picker-view")).openAccountPicker(ctx, {
+        kind,
+        tp,
+        scope,
+        title,
+        showScopes,
+        ...(term === undefined ? {} : { term }),
+      }),
   }),
   ledger: (aid, name, mobile) => ({
     name: "ledger",
@@ -55,9 +61,14 @@ export const routeTable: RouteTable = {
     name: "takePay",
     load: async (ctx) => (await import("./take-pay/take-pay-view")).openTakePay(ctx, kind, extras ?? {}),
   }),
-  // pages not built yet: each placeholder shows the tile's title and what the page was opened with
-  transferList: () => placeholder("transferList", L.t("tile.transfer"), {}) as Route<void>,
-  stockCount: () => placeholder("stockCount", L.t("tile.jard"), {}) as Route<void>,
+  transferList: () => ({
+    name: "transferList",
+    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+  }),
+  stockCount: () => ({
+    name: "stockCount",
+    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+  }),
   visits: (extras) => ({
     name: "visits",
     load: async (ctx) => (await import("./visits-view")).openVisits(ctx as PageCtx<string>, extras ?? {}),
@@ -118,6 +129,15 @@ export const routeTable: RouteTable = {
   srvSign: (signer) => ({
     name: "srvSign",
     load: async (ctx) => (await import("./srv-sign-view")).openSrvSign(ctx, signer),
+  }),
+  transfer: (documentId, bookProp, titleSuffix) => ({
+    name: "transfer",
+    load: async (ctx) =>
+      (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
+  }),
+  sourceInvoicePicker: (rows) => ({
+    name: "sourceInvoicePicker",
+    load: async (ctx) => (await import("./source-invoice-picker-view")).openSourceInvoicePicker(ctx, rows),
   }),
   tavikCustomer: (job) => ({
     name: "tavikCustomer",

@@ -16,6 +16,7 @@
 import { L } from "../../core/l";
 import { SessionLost } from "../../net/errors";
 import type { EssentialsInfo, SerialDashRow, UserInfo } from "../../net/models";
+import { numberedLoad } from "../grid-rules";
 import { LoadSeq, type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { TextController } from "../text-controller";
@@ -249,31 +250,22 @@ export class SerialDashboardPage extends PageState<void> {
   }
 
   async _load(): Promise<void> {
-    const n = this.#seq.next();
-    this.loading = true;
-    this.changed();
-    try {
-      const rows = await this.#deps.data.serialDash(this.wid);
-      if (!this.shown || !this.#seq.isLatest(n)) return;
-      this.all = rows;
-      this.loaded = true;
-      this._apply();
-    } catch (e) {
-      if (!this.shown) return;
-      if (e instanceof SessionLost) {
-        this.#deps.goLogin(this.ctx);
-        return;
-      }
-      if (!this.#seq.isLatest(n)) return;
-      this.loading = false;
-      this.changed();
-      void this.ports.dialogs.showError(this.ctx, e, L.t("error"));
-    } finally {
-      if (this.shown && this.#seq.isLatest(n)) {
-        this.loading = false;
+    await numberedLoad({
+      ctx: this.ctx,
+      shown: () => this.shown,
+      seq: this.#seq,
+      busy: (on) => {
+        this.loading = on;
         this.changed();
-      }
-    }
+      },
+      goLogin: this.#deps.goLogin,
+      fetch: () => this.#deps.data.serialDash(this.wid),
+      apply: (rows) => {
+        this.all = rows;
+        this.loaded = true;
+        this._apply();
+      },
+    });
   }
 
   /** The state filter and the search over the rows received; no server call. */

@@ -2,31 +2,29 @@
 // and warehouse pickers), the virtualised grid of serials and the foot with the two counts. It reads the state
 // and forwards taps; every rule is in `serial-dash-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import { AppSession } from "../../session/app-session";
-import { BoxField, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BoxField } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
-import {
-  CountChip,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  footCount,
-  footTotal,
-  GridFrame,
-  headCell,
-  PickBox,
-  StarRow,
-} from "../grid-ui";
+import { emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { ClampText } from "./clamp-text";
+import {
+  CountFoot,
+  CountHeader,
+  FilterLine,
+  NameCell,
+  ReportFrame,
+  Share,
+  stripe,
+  VirtualRows,
+} from "./report-parts";
 import { SERIAL_DASH_COLUMNS, SerialDashboardPage, type SerialTone } from "./serial-dash-page";
 
 const ROW_ESTIMATE = 58;
@@ -48,8 +46,8 @@ function Filters({ page }: { page: SerialDashboardPage }) {
         maxLines={1}
         enabled
       />
-      <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+      <FilterLine top={8}>
+        <Share>
           <PickBox
             items={page.stateNames}
             index={page.stateIndex}
@@ -57,8 +55,8 @@ function Filters({ page }: { page: SerialDashboardPage }) {
             testKey="sn.state"
             enabled
           />
-        </div>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        </Share>
+        <Share>
           <PickBox
             items={page.storeNames}
             index={page.selectedStore}
@@ -66,8 +64,8 @@ function Filters({ page }: { page: SerialDashboardPage }) {
             testKey="sn.store"
             enabled
           />
-        </div>
-      </div>
+        </Share>
+      </FilterLine>
     </FilterCard>
   );
 }
@@ -112,19 +110,14 @@ const SerialRow = memo(function SerialRow({
         color: "inherit",
         border: "none",
         margin: 0,
-        background: (index % 2 === 0 ? C.coat : C.bg).css,
-        padding: "7px 8px",
-        borderBottom: `1px solid ${C.lineSoft.css}`,
+        ...stripe(index),
         cursor: "pointer",
       }}
     >
       <StarRow
         flex={SERIAL_DASH_COLUMNS}
         cells={[
-          <div key="item" style={{ minWidth: 0 }}>
-            <ClampText text={r.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.25 }} />
-            {r.sub !== "" && <ClampText text={r.sub} lines={1} style={T.reg(11, C.muted)} />}
-          </div>,
+          <NameCell key="item" name={r.name} sub={r.sub} />,
           <ClampText
             key="serial"
             text={r.serial}
@@ -159,57 +152,20 @@ const SerialRow = memo(function SerialRow({
 
 function Rows({ page }: { page: SerialDashboardPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const count = page.shownRows.length;
-  const list = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 8,
-  });
   if (count === 0) {
     const note = page.emptyNote;
     return note === null ? null : emptyNote(note, "sn.none");
   }
   const version = page.getSnapshot();
   return (
-    <div
-      ref={scroller}
-      data-testid="sn.list"
-      data-count={count}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <SerialRow page={page} index={v.index} version={version} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function Foot({ page }: { page: SerialDashboardPage }) {
-  useLook();
-  return (
-    <FootBar padding={{ x: 16, y: 10 }}>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
-        {footCount(page.footCount, "sn.footcount")}
-        {footTotal(page.footBlocked, "sn.footblocked")}
-      </div>
-    </FootBar>
+    <VirtualRows
+      count={count}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
+      testKey="sn.list"
+      row={(i) => <SerialRow page={page} index={i} version={version} />}
+    />
   );
 }
 
@@ -217,30 +173,25 @@ export function SerialDashView({ page }: { page: SerialDashboardPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="sn"
       header={
-        <PageHeader
+        <CountHeader
           title={L.t("sn.title")}
           onBack={() => page.close()}
-          badge
-          actions={[<CountChip key="count" text={String(page.count)} testKey="sn.count" />]}
+          count={page.count}
+          countKey="sn.count"
         />
       }
-      body={
-        <>
-          <PartBoundary>
-            <Filters page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <GridFrame head={<Head />} body={<Rows page={page} />} busy={page.loading} />
-          </PartBoundary>
-        </>
-      }
-      bottom={
-        <PartBoundary>
-          <Foot page={page} />
-        </PartBoundary>
+      filters={<Filters page={page} />}
+      grid={<GridFrame head={<Head />} body={<Rows page={page} />} busy={page.loading} />}
+      foot={
+        <CountFoot
+          count={page.footCount}
+          countKey="sn.footcount"
+          total={page.footBlocked}
+          totalKey="sn.footblocked"
+        />
       }
     />
   );

@@ -9,7 +9,7 @@ import { Data } from "../../data/data-service";
 import type { SerialDashRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
 import { pictureUrl } from "../catalog-parts";
-import { BoxField, Busy, GlassButton, MarroCard, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BandButton, BoxField, Busy, MarroCard, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { goLogin } from "../grid-rules";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
@@ -201,28 +201,12 @@ export function SerialFormView({ page }: { page: SerialFormPage }) {
   const actions: ReactNode[] = [];
   if (page.canOrder) {
     actions.push(
-      <GlassButton
-        key="order"
-        label={L.t("sn.order")}
-        onTap={() => void page.order()}
-        testKey="sn.order"
-        bare={false}
-        height={34}
-        fontSize={12.5}
-      />,
+      <BandButton key="order" label={L.t("sn.order")} onTap={() => void page.order()} testKey="sn.order" />,
     );
   }
   if (page.editor) {
     actions.push(
-      <GlassButton
-        key="save"
-        label={L.t("sn.save")}
-        onTap={() => void page.save()}
-        testKey="sn.save"
-        bare={false}
-        height={34}
-        fontSize={12.5}
-      />,
+      <BandButton key="save" label={L.t("sn.save")} onTap={() => void page.save()} testKey="sn.save" />,
     );
   }
   return (

@@ -18,6 +18,7 @@ import { wireClient } from "../../sync/testing/demo-sync.node.ts";
 import { PageState } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
 import { FakeClock, flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { SerialDashboardPage } from "./serial-dash-page";
 import { SerialFormPage } from "./serial-form-page";
 
@@ -62,11 +63,6 @@ afterEach(async () => {
   await LocalStore.close();
   await L.setLang("ar");
 });
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
-}
 
 describe("the card's save", () => {
   it("sends a form the server reads back exactly: numbers, lowercase flags, an Arabic serial with + and %", async () => {

@@ -13,8 +13,8 @@
 
 import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
-import { SessionLost } from "../../net/errors";
 import type { SerialReportRow } from "../../net/models";
+import { numberedLoad } from "../grid-rules";
 import { LoadSeq, type PageCtx, PageState } from "../page";
 import { TextController } from "../text-controller";
 
@@ -208,30 +208,21 @@ export class SerialReportPage extends PageState<void> {
   // ---- the run ---------------------------------------------------------------------------------
 
   async _load(): Promise<void> {
-    const n = this.#seq.next();
-    this.running = true;
-    this.changed();
     const req = serialRequest(this.from, this.to, this.serial.text, this.kindIndex);
-    try {
-      const rows = await this.#deps.data.serialReport(req.from, req.to, req.serial, req.kinds);
-      if (!this.shown || !this.#seq.isLatest(n)) return;
-      this.rows = rows;
-      this.ran = true;
-    } catch (e) {
-      if (!this.shown) return;
-      if (e instanceof SessionLost) {
-        this.#deps.goLogin(this.ctx);
-        return;
-      }
-      if (!this.#seq.isLatest(n)) return;
-      this.running = false;
-      this.changed();
-      void this.ports.dialogs.showError(this.ctx, e, L.t("error"));
-    } finally {
-      if (this.shown && this.#seq.isLatest(n)) {
-        this.running = false;
+    await numberedLoad({
+      ctx: this.ctx,
+      shown: () => this.shown,
+      seq: this.#seq,
+      busy: (on) => {
+        this.running = on;
         this.changed();
-      }
-    }
+      },
+      goLogin: this.#deps.goLogin,
+      fetch: () => this.#deps.data.serialReport(req.from, req.to, req.serial, req.kinds),
+      apply: (rows) => {
+        this.rows = rows;
+        this.ran = true;
+      },
+    });
   }
 }

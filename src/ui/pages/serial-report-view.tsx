@@ -2,31 +2,27 @@
 // serial box, the kind picker and the run button), the virtualised grid of movements and the foot with the
 // count and the totals. It reads the state and forwards taps; every rule is in `serial-report-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
-import { BoxField, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BoxField } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
-import {
-  BlueButton,
-  CountChip,
-  DateBox,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  footCount,
-  footTotal,
-  GridFrame,
-  headCell,
-  PickBox,
-  StarRow,
-} from "../grid-ui";
+import { DateBox, emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { ClampText } from "./clamp-text";
+import {
+  CountFoot,
+  CountHeader,
+  FilterLine,
+  ReportFrame,
+  RunButton,
+  Share,
+  stripe,
+  VirtualRows,
+} from "./report-parts";
 import { SERIAL_COLUMNS, SerialReportPage } from "./serial-report-page";
 
 const ROW_ESTIMATE = 62;
@@ -36,16 +32,16 @@ function Filters({ page }: { page: SerialReportPage }) {
   useLook();
   return (
     <FilterCard padding={10}>
-      <div style={{ display: "flex", gap: 8 }}>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+      <FilterLine>
+        <Share>
           <DateBox day={page.from} onPick={(d) => page.setFrom(d)} testKey="sr.from" />
-        </div>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        </Share>
+        <Share>
           <DateBox day={page.to} onPick={(d) => page.setTo(d)} testKey="sr.to" />
-        </div>
-      </div>
-      <div style={{ display: "flex", gap: 8, marginTop: 8, alignItems: "center" }}>
-        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+        </Share>
+      </FilterLine>
+      <FilterLine top={8}>
+        <Share>
           <BoxField
             controller={page.serial}
             hint={L.t("sr.search")}
@@ -56,7 +52,7 @@ function Filters({ page }: { page: SerialReportPage }) {
             enabled
             onSubmitted={() => page.submitSerial()}
           />
-        </div>
+        </Share>
         <div style={{ flex: "none", width: KIND_WIDTH }}>
           <PickBox
             items={page.kindNames}
@@ -66,15 +62,8 @@ function Filters({ page }: { page: SerialReportPage }) {
             enabled
           />
         </div>
-        <BlueButton
-          label={L.t("show")}
-          {...(page.running ? {} : { onTap: () => page.run() })}
-          testKey="sr.run"
-          height={40}
-          fontSize={13.5}
-          padX={14}
-        />
-      </div>
+        <RunButton busy={page.running} onRun={() => page.run()} testKey="sr.run" />
+      </FilterLine>
     </FilterCard>
   );
 }
@@ -108,14 +97,7 @@ const MoveRow = memo(function MoveRow({
   const look = useLook();
   const r = page.row(index, look.lang);
   return (
-    <div
-      data-part="row"
-      style={{
-        background: (index % 2 === 0 ? C.coat : C.bg).css,
-        padding: "7px 8px",
-        borderBottom: `1px solid ${C.lineSoft.css}`,
-      }}
-    >
+    <div data-part="row" style={stripe(index)}>
       <StarRow
         flex={SERIAL_COLUMNS}
         cells={[
@@ -147,57 +129,20 @@ const MoveRow = memo(function MoveRow({
 
 function Rows({ page }: { page: SerialReportPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const count = page.rows.length;
-  const list = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 8,
-  });
   if (count === 0) {
     const note = page.emptyNote;
     return note === null ? null : emptyNote(note, "sr.none");
   }
   const version = page.getSnapshot();
   return (
-    <div
-      ref={scroller}
-      data-testid="sr.list"
-      data-count={count}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <MoveRow page={page} index={v.index} version={version} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-function Foot({ page }: { page: SerialReportPage }) {
-  useLook();
-  return (
-    <FootBar padding={{ x: 16, y: 10 }}>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
-        {footCount(page.footCount, "sr.footcount")}
-        {footTotal(page.footTotals, "sr.foottotals")}
-      </div>
-    </FootBar>
+    <VirtualRows
+      count={count}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
+      testKey="sr.list"
+      row={(i) => <MoveRow page={page} index={i} version={version} />}
+    />
   );
 }
 
@@ -205,30 +150,25 @@ export function SerialReportView({ page }: { page: SerialReportPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="sr"
       header={
-        <PageHeader
+        <CountHeader
           title={L.t("sr.title")}
           onBack={() => page.close()}
-          badge
-          actions={[<CountChip key="count" text={String(page.rows.length)} testKey="sr.count" />]}
+          count={page.rows.length}
+          countKey="sr.count"
         />
       }
-      body={
-        <>
-          <PartBoundary>
-            <Filters page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <GridFrame head={<Head />} body={<Rows page={page} />} busy={page.running} />
-          </PartBoundary>
-        </>
-      }
-      bottom={
-        <PartBoundary>
-          <Foot page={page} />
-        </PartBoundary>
+      filters={<Filters page={page} />}
+      grid={<GridFrame head={<Head />} body={<Rows page={page} />} busy={page.running} />}
+      foot={
+        <CountFoot
+          count={page.footCount}
+          countKey="sr.footcount"
+          total={page.footTotals}
+          totalKey="sr.foottotals"
+        />
       }
     />
   );

@@ -16,6 +16,7 @@ import {
   MarroPage,
   PageHeader,
   PartBoundary,
+  TapButton,
 } from "../elements";
 import { PickBox } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
@@ -99,13 +100,10 @@ function StepButton({
 }) {
   useLook();
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={testKey}
-      aria-label={label}
-      disabled={onTap === undefined}
-      onClick={onTap}
+    <TapButton
+      testKey={testKey}
+      ariaLabel={label}
+      onTap={onTap}
       style={{
         width: 36,
         height: 36,
@@ -120,7 +118,7 @@ function StepButton({
       }}
     >
       <QorIcon icon={icon} size={20} color={C.accent} />
-    </button>
+    </TapButton>
   );
 }
 

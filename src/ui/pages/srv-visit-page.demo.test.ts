@@ -22,6 +22,7 @@ import { wireClient } from "../../sync/testing/demo-sync.node.ts";
 import { PageState } from "../page";
 import { fillRoutes, Routes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { appSrvPorts, type SrvPorts } from "./srv-ports";
 import { SrvVisitPage } from "./srv-visit-page";
 import { SrvVisitsPage } from "./srv-visits-page";
@@ -74,11 +75,6 @@ afterEach(async () => {
 async function settle(): Promise<void> {
   await flush();
   while (SyncService.running !== null) await SyncService.running;
-}
-
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
 }
 
 async function openList(): Promise<SrvVisitsPage> {

@@ -3,7 +3,7 @@
 
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Busy, GlassButton, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { BandButton, Busy, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
@@ -72,14 +72,11 @@ export function SyncLogView({ page }: { page: SyncLogPage }) {
           onBack={() => page.close()}
           badge
           actions={[
-            <GlassButton
+            <BandButton
               key="copy"
               label={L.t("net.copy")}
               onTap={() => void page._copy()}
               testKey="synclog.copy"
-              bare={false}
-              height={34}
-              fontSize={12.5}
             />,
           ]}
         />

@@ -19,6 +19,7 @@ import { ACC, BOOK, sale, wireClient } from "../../../sync/testing/demo-sync.nod
 import { PageState } from "../../page";
 import { fillRoutes, resetRoutes } from "../../routes";
 import { flush, PageRig } from "../../testing/page-rig";
+import { until as waitUntil } from "../../testing/until";
 import { Picked } from "../picked";
 import { TavikJobs } from "../tavik/tavik-jobs";
 import { dataTakePay, type TakePayArgs, type TakePayData, TakePayPage, type TpLine } from "./take-pay-page";
@@ -65,10 +66,8 @@ afterEach(async () => {
   await LocalStore.close();
 });
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 600 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
-}
+/** Saves and posts wait longer than a list load. */
+const until = (ok: () => boolean) => waitUntil(ok, 600);
 
 async function open(args: Partial<TakePayArgs> = {}, data: TakePayData = dataTakePay): Promise<TakePayPage> {
   const page = await rig.mount<TakePayPage, string>(

@@ -25,6 +25,7 @@ import { ACC, BOOK, ServerDocs, serverFile, wireClient } from "../../../sync/tes
 import { PageState } from "../../page";
 import { fillRoutes, type PrintPreviewArgs, resetRoutes } from "../../routes";
 import { flush, PageRig } from "../../testing/page-rig";
+import { until as waitUntil } from "../../testing/until";
 import { Picked } from "../picked";
 import { dataTakePay, type TakePayArgs, type TakePayData, TakePayPage, type TpLine } from "./take-pay-page";
 import { _guid } from "./voucher";
@@ -86,10 +87,8 @@ afterEach(async () => {
   await LocalStore.close();
 });
 
-async function until(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 600 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(ok()).toBe(true);
-}
+/** Saves and posts wait longer than a list load. */
+const until = (ok: () => boolean) => waitUntil(ok, 600);
 
 /** Opens the page and waits for its number and, when one is expected, its cash account. */
 async function open(

@@ -1,0 +1,394 @@
+// The stocktake page's view: the header with the line count, the filter card (store picker, search box,
+// camera and catalogue buttons), the virtualised grid of count lines or of catalogue picks, and the foot with
+// the totals and the export and apply buttons. It reads the state and forwards taps and focus; every rule is
+// in `stock-count-page.ts`.
+
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { L } from "../../core/l";
+import { Data } from "../../data/data-service";
+import { LocalStore } from "../../data/local-store";
+import type { CountLine } from "../../data/pending-queue";
+import type { PosItem } from "../../net/models";
+import { AppSession } from "../../session/app-session";
+import { BarcodeScanPage } from "../barcode-scan";
+import { CameraScanButton } from "../camera-scan-button";
+import { Desk } from "../desk";
+import { BoxField, GhostButton, MarroPage, NumBox, PageHeader, PartBoundary } from "../elements";
+import { goLogin, HeadInk } from "../grid-rules";
+import {
+  CountChip,
+  emptyNote,
+  FilterCard,
+  FootBar,
+  footCount,
+  footTotal,
+  GreenButton,
+  GridFrame,
+  headCell,
+  PickBox,
+  StarRow,
+} from "../grid-ui";
+import type { OpenedPage, PageCtx } from "../page";
+import type { Color } from "../qor/color";
+import { QorIcon } from "../qor/kit";
+import { C } from "../qor/palette";
+import { Sym } from "../qor/symbols";
+import { T } from "../qor/type";
+import { useLook } from "../qor/use-look";
+import { ClampText } from "./clamp-text";
+import {
+  type BalanceTone,
+  COUNT_COLUMNS,
+  type CountRowText,
+  PICK_COLUMNS,
+  type QtyEdit,
+  StockCountPage,
+} from "./stock-count-page";
+
+const ROW_ESTIMATE = 56;
+
+function toneColor(tone: BalanceTone): Color {
+  return tone === "success" ? C.success : tone === "danger" ? C.danger : C.muted;
+}
+
+function Filters({ page }: { page: StockCountPage }) {
+  useLook();
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    page.focus = {
+      release: () => {
+        const el = document.activeElement;
+        if (el instanceof HTMLElement) el.blur();
+      },
+      toSearch: () => box.current?.querySelector("input")?.focus(),
+    };
+  }, [page]);
+  return (
+    <FilterCard padding={10}>
+      <PickBox
+        items={page.storeNames}
+        index={page.selected}
+        onChanged={(i) => page.storeChanged(i)}
+        testKey="jr.store"
+        enabled
+        hint={L.t("jr.pickStock")}
+      />
+      <div style={{ display: "flex", gap: 8, marginTop: 8, alignItems: "center" }}>
+        <div ref={box} style={{ flex: "1 1 0px", minWidth: 0 }}>
+          <BoxField
+            controller={page.search}
+            hint={L.t("jr.search")}
+            onDark={false}
+            testKey="jr.search"
+            minHeight={40}
+            maxLines={1}
+            enabled
+            onSubmitted={() => page.searchEnter()}
+          />
+        </div>
+        <CameraScanButton onTap={() => page.camera()} testKey="jr.cam" label={L.t("jr.title")} />
+        <div style={{ flex: "none", maxWidth: "40%" }}>
+          <GhostButton label={page.pickLabel} onTap={() => page.togglePick()} testKey="jr.pickbtn" />
+        </div>
+      </div>
+    </FilterCard>
+  );
+}
+
+function CountHead() {
+  useLook();
+  return (
+    <StarRow
+      flex={COUNT_COLUMNS}
+      cells={[
+        headCell(L.t("mb.colItem"), { center: false }),
+        headCell(L.t("jr.colBalance"), { color: HeadInk.green }),
+        headCell(L.t("jr.colQty")),
+        null,
+      ]}
+    />
+  );
+}
+
+function ItemCell({ r }: { r: CountRowText }) {
+  return (
+    <div style={{ minWidth: 0 }}>
+      <ClampText text={r.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.25 }} />
+      {r.sub !== "" && <ClampText text={r.sub} lines={1} style={T.reg(11, C.muted)} />}
+    </div>
+  );
+}
+
+function BalanceCell({ r, testKey }: { r: CountRowText; testKey: string }) {
+  return (
+    <div
+      dir="ltr"
+      data-testid={testKey}
+      style={{ ...T.bold(13, toneColor(r.tone)), textAlign: "center", whiteSpace: "nowrap" }}
+    >
+      {r.balance}
+    </div>
+  );
+}
+
+function QtyBox({ edit, testKey }: { edit: QtyEdit; testKey: string }) {
+  useEffect(
+    () => () => {
+      // a box scrolled out of the list loses the focus without a blur event
+      if (edit.focused) edit.blur();
+    },
+    [edit],
+  );
+  return (
+    <NumBox
+      controller={edit.text}
+      testKey={testKey}
+      width="100%"
+      height={36}
+      fontSize={14}
+      centered
+      readOnly={false}
+      onFocus={() => edit.focus()}
+      onBlur={() => edit.blur()}
+      onSubmitted={() => edit.enter()}
+    />
+  );
+}
+
+function rowStyle(index: number) {
+  return {
+    background: (index % 2 === 0 ? C.coat : C.bg).css,
+    padding: "6px 8px",
+    borderBottom: `1px solid ${C.lineSoft.css}`,
+  };
+}
+
+const CountRow = memo(function CountRow({
+  page,
+  line,
+  index,
+}: {
+  page: StockCountPage;
+  line: CountLine;
+  index: number;
+  /** Changes with every page change, so a row follows its line's values. */
+  version: number;
+}) {
+  useLook();
+  const r = page.countRow(line);
+  return (
+    <div style={rowStyle(index)}>
+      <StarRow
+        flex={COUNT_COLUMNS}
+        cells={[
+          <ItemCell key="item" r={r} />,
+          <BalanceCell key="bal" r={r} testKey={`jr.bal.${r.mid}`} />,
+          <QtyBox key="qty" edit={page.editOf(line)} testKey={`jr.qty.${r.mid}`} />,
+          <button
+            key="del"
+            type="button"
+            className="qor-tap"
+            data-testid={`jr.del.${r.mid}`}
+            aria-label={L.f("jr.delAsk", [r.name])}
+            onClick={() => page.deleteLine(line)}
+            style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
+          >
+            <QorIcon icon={Sym.delete} size={22} color={C.danger} />
+          </button>,
+        ]}
+      />
+    </div>
+  );
+});
+
+const PickRow = memo(function PickRow({
+  page,
+  item,
+  index,
+}: {
+  page: StockCountPage;
+  item: PosItem;
+  index: number;
+  version: number;
+}) {
+  const look = useLook();
+  const r = page.pickRow(item, look.lang);
+  return (
+    <button
+      type="button"
+      className="qor-tap"
+      data-testid={`jr.pick.${r.mid}`}
+      onClick={() => page.pickTap(item)}
+      style={{
+        ...rowStyle(index),
+        display: "block",
+        width: "100%",
+        border: "none",
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      <StarRow
+        flex={PICK_COLUMNS}
+        cells={[
+          <ItemCell key="item" r={r} />,
+          <BalanceCell key="bal" r={r} testKey={`jr.pickbal.${r.mid}`} />,
+          <QorIcon key="add" icon={Sym.add} size={22} color={C.accent} />,
+        ]}
+      />
+    </button>
+  );
+});
+
+/** A virtual list over `count` rows, each drawn by `row`. */
+function VirtualRows({
+  count,
+  testKey,
+  rowKey,
+  row,
+}: {
+  count: number;
+  testKey: string;
+  rowKey: (index: number) => number;
+  row: (index: number) => React.ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: rowKey,
+    overscan: 8,
+  });
+  return (
+    <div
+      ref={scroller}
+      data-testid={testKey}
+      data-count={count}
+      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
+    >
+      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+        {list.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={list.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            {row(v.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Rows({ page }: { page: StockCountPage }) {
+  useLook();
+  const version = page.getSnapshot();
+  if (page.pickMode) {
+    const items = page.pickList;
+    if (items.length === 0) return emptyNote(L.t("mb.none"), "jr.pickempty");
+    return (
+      <VirtualRows
+        count={items.length}
+        testKey="jr.picklist"
+        rowKey={(i) => items[i]!.getMID}
+        row={(i) => <PickRow page={page} item={items[i]!} index={i} version={version} />}
+      />
+    );
+  }
+  const lines = page.countLines;
+  if (lines.length === 0) return page.ready ? emptyNote(page.emptyNote, "jr.empty") : null;
+  return (
+    <VirtualRows
+      count={lines.length}
+      testKey="jr.list"
+      rowKey={(i) => lines[i]!.mid}
+      row={(i) => <CountRow page={page} line={lines[i]!} index={i} version={version} />}
+    />
+  );
+}
+
+function Foot({ page }: { page: StockCountPage }) {
+  useLook();
+  return (
+    <FootBar padding={{ x: 16, y: 10 }}>
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
+        {footCount(page.footCount, "jr.footcount")}
+        {footTotal(page.footQty, "jr.footqty")}
+      </div>
+      <div style={{ display: "flex", gap: 10, marginTop: 8 }}>
+        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+          <GhostButton label={L.t("jr.export")} onTap={() => page.export()} testKey="jr.export" expand />
+        </div>
+        <div style={{ flex: "1 1 0px", minWidth: 0 }}>
+          <GreenButton
+            label={L.t("jr.apply")}
+            {...(page.applying ? {} : { onTap: () => page.apply() })}
+            testKey="jr.apply"
+            height={44}
+            expand
+          />
+        </div>
+      </div>
+    </FootBar>
+  );
+}
+
+export function StockCountView({ page }: { page: StockCountPage }) {
+  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useLook();
+  return (
+    <MarroPage
+      testKey="jr"
+      header={
+        <PageHeader
+          title={L.t("jr.title")}
+          onBack={() => page.back()}
+          badge
+          actions={[<CountChip key="count" text={String(page.count)} testKey="jr.chip" />]}
+        />
+      }
+      body={
+        <>
+          <PartBoundary>
+            <Filters page={page} />
+          </PartBoundary>
+          <PartBoundary>
+            <GridFrame
+              head={page.pickMode ? undefined : <CountHead />}
+              body={<Rows page={page} />}
+              busy={page.busy}
+            />
+          </PartBoundary>
+        </>
+      }
+      bottom={
+        <PartBoundary>
+          <Foot page={page} />
+        </PartBoundary>
+      }
+    />
+  );
+}
+
+export function openStockCount(ctx: PageCtx<void>): OpenedPage {
+  const page = new StockCountPage(ctx, {
+    data: Data,
+    session: AppSession,
+    store: LocalStore,
+    goLogin,
+    camera: (c, onCode) => BarcodeScanPage.run(c, onCode),
+    share: (name, bytes, subject) => Desk.shareFile(name, bytes, subject),
+  });
+  page.start();
+  return { page, view: StockCountView };
+}

@@ -1,0 +1,235 @@
+// The transfer list's view: the header with the refresh control, the two box tabs and the new-transfer
+// button, then the rows of the box shown as cards (virtualised) or its note. Every rule is in
+// `transfer-list-page.ts`.
+
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useRef, useSyncExternalStore } from "react";
+import { L } from "../../core/l";
+import { Data } from "../../data/data-service";
+import type { TransferRow } from "../../net/models";
+import { AppSession } from "../../session/app-session";
+import { Busy, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { goLogin } from "../grid-rules";
+import { BlueButton, emptyNote, FilterCard } from "../grid-ui";
+import type { OpenedPage, PageCtx } from "../page";
+import { C } from "../qor/palette";
+import { T } from "../qor/type";
+import { useLook } from "../qor/use-look";
+import { TransferListPage } from "./transfer-list-page";
+
+const ROW_ESTIMATE = 104;
+
+const oneLine = {
+  whiteSpace: "pre",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+} as const;
+
+function Tab({ page, box, label }: { page: TransferListPage; box: number; label: string }) {
+  useLook();
+  const on = page.box === box;
+  return (
+    <button
+      type="button"
+      className="qor-tap"
+      data-testid={`trn.tab${box}`}
+      aria-pressed={on}
+      onClick={() => page._tab(box)}
+      style={{
+        flex: "1 1 0px",
+        height: 40,
+        border: "none",
+        borderRadius: 12,
+        background: (on ? C.accent : C.accentSoft).css,
+        ...T.semi(13.5, on ? C.onAccent : C.accent),
+        ...oneLine,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Filters({ page }: { page: TransferListPage }) {
+  useLook();
+  return (
+    <FilterCard padding={10}>
+      <div style={{ display: "flex", gap: 8 }}>
+        <Tab page={page} box={0} label={L.t("trn.inbox")} />
+        <Tab page={page} box={1} label={L.t("trn.outbox")} />
+      </div>
+      {page.hasBooks && (
+        <div style={{ marginTop: 8 }}>
+          <BlueButton
+            label={L.t("trn.new")}
+            onTap={() => void page._new()}
+            testKey="trn.new"
+            height={42}
+            fontSize={14}
+            padX={14}
+            fill={C.accent}
+            ink={C.onAccent}
+            expand
+          />
+        </div>
+      )}
+    </FilterCard>
+  );
+}
+
+const Row = memo(function Row({ page, row }: { page: TransferListPage; row: TransferRow }) {
+  useLook();
+  const r = page.rowText(row);
+  return (
+    <button
+      type="button"
+      className="qor-tap"
+      data-testid={`trn.row.${r.rid}`}
+      onClick={() => void page.openRow(row)}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        gap: 3,
+        width: "100%",
+        textAlign: "start",
+        padding: "10px 12px",
+        boxSizing: "border-box",
+        background: C.coat.css,
+        border: `1px solid ${C.line.css}`,
+        borderRadius: 12,
+        color: "inherit",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0, width: "100%" }}>
+        <span data-part="no" style={{ ...T.bold(14, C.ink), ...oneLine, flex: "1 1 auto" }}>
+          {r.no}
+        </span>
+        {r.badge !== "" && (
+          <span
+            data-part="badge"
+            style={{
+              ...T.semi(11.5, r.pending ? C.accent : C.muted),
+              flex: "none",
+              padding: "2px 8px",
+              borderRadius: 8,
+              background: (r.pending ? C.accentSoft : C.bg).css,
+            }}
+          >
+            {r.badge}
+          </span>
+        )}
+      </div>
+      <span data-part="stores" style={{ ...T.reg(12.5, C.ink), ...oneLine, width: "100%" }}>
+        {r.dateStores}
+      </span>
+      <span data-part="users" style={{ ...T.reg(12.5, C.muted), ...oneLine, width: "100%" }}>
+        {r.users}
+      </span>
+      <span data-part="amounts" style={{ ...T.reg(12.5, C.muted), ...oneLine, width: "100%" }}>
+        {r.amounts}
+      </span>
+    </button>
+  );
+});
+
+function Rows({ page }: { page: TransferListPage }) {
+  useLook();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = page.rows;
+  const list = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+  });
+  const note = page.note;
+  if (note !== null) return emptyNote(note, "trn.note");
+  return (
+    <div
+      ref={scroller}
+      data-testid="trn.list"
+      data-count={rows.length}
+      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
+    >
+      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
+        {list.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={list.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              insetInlineStart: 0,
+              width: "100%",
+              padding: "4px 12px",
+              boxSizing: "border-box",
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            <Row page={page} row={rows[v.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function TransferListView({ page }: { page: TransferListPage }) {
+  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useLook();
+  return (
+    <MarroPage
+      testKey="trnlist"
+      header={
+        <PageHeader
+          title={L.t("trn.title")}
+          subtitle={page.subtitle}
+          onBack={() => page.back()}
+          badge
+          actions={[
+            <GlassIcon
+              key="refresh"
+              label="⟳"
+              onTap={() => page.refresh()}
+              testKey="trn.refresh"
+              size={38}
+            />,
+          ]}
+        />
+      }
+      body={
+        <>
+          <PartBoundary>
+            <Filters page={page} />
+          </PartBoundary>
+          <PartBoundary>
+            <Rows page={page} />
+          </PartBoundary>
+          {page.busy && (
+            <div
+              data-part="busy"
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                pointerEvents: "none",
+              }}
+            >
+              <Busy size={28} />
+            </div>
+          )}
+        </>
+      }
+    />
+  );
+}
+
+export function openTransferList(ctx: PageCtx<void>): OpenedPage {
+  const page = new TransferListPage(ctx, { data: Data, session: AppSession, goLogin });
+  page.start();
+  return { page, view: TransferListView };
+}
