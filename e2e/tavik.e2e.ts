@@ -9,7 +9,7 @@ import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { SHORT_TABLE } from "../src/core/texts/short-table";
 import { closeBrowser } from "./browser";
 import { hostControl } from "./controls";
-import { demoControl, marro, navState, openScreen, signIn } from "./screen";
+import { demoControl, historyBack, marro, navState, openScreen, signIn } from "./screen";
 
 afterAll(closeBrowser);
 afterEach(async () => {
@@ -61,8 +61,19 @@ async function pick(page: Page, search: string, aid: number): Promise<void> {
 const topState = <T>(page: Page, member: string) => marro<T>(page, "topState", member);
 
 describe("the display mode's home in Arabic", () => {
-  it("sale through all customers: the point of sale opens in this mode for that customer, in the first of three books", async () => {
+  it("sale through all customers in the first of three books; after the sale and its preview the home shows the result, the customer leads the recent card and today's card counts the sale", async () => {
     const page = await openHome();
+    // the sale's WhatsApp link: keep the address and stop the browser from following it
+    await page.evaluate(() => {
+      document.addEventListener(
+        "click",
+        (e) => {
+          const a = e.target;
+          if (a instanceof HTMLAnchorElement && a.href.startsWith("https://wa.me/")) e.preventDefault();
+        },
+        true,
+      );
+    });
     expect(await page.getAttribute('[data-testid="main"]', "dir")).toBe("rtl");
     expect(await testIds(page, "th.")).toEqual(
       expect.arrayContaining(["th.sale", "th.take", "th.visit", "th.ret", "th.order", "th.more", "th.today"]),
@@ -92,6 +103,32 @@ describe("the display mode's home in Arabic", () => {
     }>(page, "params");
     expect(params).toMatchObject({ tp: 22, prop: 101, tavik: true, presetCust: { aid: 130018 } });
     expect(params.title).toBe(`${tx("tile.sale")} — ${options[0]}`);
+
+    await page.click(at("pos.tile.1"));
+    await expect.poll(async () => plain(await page.textContent(at("pos.net")))).not.toBe("0.00");
+    const net = plain(await page.textContent(at("pos.net")));
+    await page.click(at("pos.vpay"));
+    await page.waitForSelector('[data-page="printPreview"][data-top="true"]');
+    await historyBack(page);
+    // the book offers the WhatsApp sending after the preview
+    const ask = page.locator('[data-dialog="ask"]');
+    await ask.waitFor();
+    await ask.locator('[data-testid="dlg.no"]').click();
+    const toast = page.locator(at("th.toast"));
+    await toast.waitFor();
+    expect(plain(await toast.textContent())).toMatch(
+      new RegExp(`^${tx("th.saved").replace("{0}", "\\S+")}$`),
+    );
+    expect((await navState(page)).names).toEqual(["main"]);
+
+    const first = page.locator(`${TOP} [data-testid^="th.rc."]`).first();
+    await expect.poll(() => first.getAttribute("data-testid")).toBe("th.rc.130018");
+    expect(await first.getAttribute("data-job")).toBe("sale");
+    expect(await first.locator("[data-icon]").last().getAttribute("data-icon")).toBe((61822).toString(16));
+    expect(plain(await first.locator('[data-part="when"]').textContent())).toMatch(/^\d\d:\d\d$/);
+    const sale = page.locator(at("th.t.sale"));
+    await expect.poll(() => sale.locator('[data-part="count"]').textContent()).toBe("1");
+    expect(await sale.locator('[data-part="sum"]').textContent()).toBe(net);
     await page.context().close();
   });
 

@@ -311,7 +311,7 @@ export function RecentCard({
               <IcText text={balanceLine(c.bal)} maxLines={1} style={T.reg(12, C.muted)} />
             </div>
             <span
-              data-part="when"
+              data-part="pill"
               style={{
                 flex: "none",
                 display: "inline-flex",
@@ -323,7 +323,7 @@ export function RecentCard({
               }}
             >
               <QorIcon icon={mark.icon} size={14} color={ink} />
-              <span data-icon-job={mark.icon} style={{ ...T.semi(11.5, ink), whiteSpace: "nowrap" }}>
+              <span data-part="when" style={{ ...T.semi(11.5, ink), whiteSpace: "nowrap" }}>
                 {state._when(r.at)}
               </span>
             </span>
