@@ -41,20 +41,14 @@ async function openMain(): Promise<Page> {
   await signIn(page);
   await marro(page, "replaceAll", "main");
   await page.locator('[data-testid="main"]').waitFor();
-  // the URI opener clicks a link: keep the address and stop the browser from following it
+  // the URI opener opens web addresses in a new window: keep the address and open nothing
   await page.evaluate(() => {
-    document.addEventListener(
-      "click",
-      (e) => {
-        const a = e.target;
-        if (a instanceof HTMLAnchorElement && a.href.startsWith("https://wa.me/")) {
-          (window as unknown as { opened: string[] }).opened ??= [];
-          (window as unknown as { opened: string[] }).opened.push(a.href);
-          e.preventDefault();
-        }
-      },
-      true,
-    );
+    const w = window as unknown as { opened: string[]; open: (url?: string | URL) => null };
+    w.opened = [];
+    w.open = (url) => {
+      w.opened.push(String(url));
+      return null;
+    };
   });
   return page;
 }
