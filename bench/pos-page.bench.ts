@@ -4,7 +4,7 @@
 //   goal p95 < 16 ms and at most 1.5 times the search's own p95.
 import { Catalog } from "../src/data/catalog";
 import { Js, type JsonValue } from "../src/net/js";
-import { PosItem } from "../src/net/models";
+import { PosItem, SaveResponse } from "../src/net/models";
 import type { PageCtx } from "../src/ui/page";
 import { type _PosPageState, _PosPageState as PosPage } from "../src/ui/pages/pos/pos-page";
 import type { PosData, PosDeps } from "../src/ui/pages/pos/pos-ports";
@@ -89,6 +89,16 @@ function data(list: PosItem[]): PosData {
     posCatalog: async (term) => (term.trim() === "" ? list : Catalog.search(list, term)),
     matUnits: async () => [],
     unitCodeScan: none,
+    customers: async () => [],
+    creditLimitOf: none,
+    sourceInvoices: async () => [],
+    returnRows: async () => [],
+    saveInvoice: none,
+    queueUnnumbered: async () => SaveResponse.from(1, null, true, true),
+    waSendInvoice: none,
+    tgSendInvoice: none,
+    addSale: async () => {},
+    touch: async () => {},
   };
 }
 
@@ -106,11 +116,27 @@ async function openPage(list: PosItem[]): Promise<_PosPageState> {
       showLineDiscount: true,
       showLineTotal: true,
       showMatCode: true,
+      canMakeOrder: true,
+      userDelegateId: 0,
+      userBranchId: 0,
+      entryWithoutClient: true,
+      printerSet: false,
     },
     viewPref: { get: () => 1, put: () => {} },
     scanner: { attach: () => {}, detach: () => {}, confirm: () => {} },
     random: rand,
     goLogin: () => {},
+    docEnv: (_s, now) => ({
+      now,
+      userDelegateId: 0,
+      branchId: 0,
+      lang: "ar",
+      bookName: "",
+      branchName: "",
+      userPhone: "",
+      delegatePhone: "",
+    }),
+    openUri: () => {},
   };
   const page = await rig.mount(
     (ctx: PageCtx<string>) =>

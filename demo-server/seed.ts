@@ -342,7 +342,8 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         `${brand[1]} ${p.name[1]} ${size[1]}`,
         p.cat,
         1,
-        15,
+        // most items follow the document's tax; every fourth carries its own 15 % line rate
+        n % 4 === 3 ? 15 : 0,
         unitPrice,
         round2(unitPrice * 0.78),
         foto,

@@ -136,7 +136,8 @@ describe("response views", () => {
 
   it("the four irregular read names", () => {
     const row = new M.SourceInvoiceRow(js('{"IID":9,"CSName":"علي","AIDdebt":501}'));
-    expect([row.iid, row.csName, row.aidDebt]).toEqual([9, "علي", 501]);
+    expect([row.iid, row.csName, row.aidDebt, row.total]).toEqual([9, "علي", 501, 0]);
+    expect(new M.SourceInvoiceRow(js('{"Total":12.5}')).total).toBe(12.5);
     expect(new M.UnitCodeItem(js('{"U2N":"كرتون","X":[{"C":"628","UN":"حبة"}]}')).u2n).toBe("كرتون");
     expect(new M.UnitCodeItem(js('{"X":[{"C":"628","UN":"حبة"}]}')).x[0]?.uN).toBe("حبة");
   });

@@ -393,6 +393,7 @@ export class SourceInvoiceRow extends view({
   CSName: named("csName", sn()),
   HowBill: i(),
   AIDdebt: named("aidDebt", i()),
+  Total: d(),
 }) {}
 
 export class ReturnLineRow extends view({

@@ -3,11 +3,12 @@
 // it is opened (the route table in `pages/route-table.ts` holds the dynamic imports and fills these slots at
 // start-up) and no page imports another. Tests fill the slots they need with stand-ins.
 
-import type { PrintReportsInfo, SerialDashRow } from "../net/models";
+import type { PrintReportsInfo, SerialDashRow, SourceInvoiceRow } from "../net/models";
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 import type { SerialPreset } from "./pages/pos/serial-preset";
+import type { TavikJob } from "./pages/tavik/tavik-jobs";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -85,6 +86,10 @@ export interface RouteTable {
    * name `titleSuffix` follows the title.
    */
   transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
+  /** A sale return's source invoice, chosen from the given rows; none when closed. */
+  sourceInvoicePicker(rows: readonly SourceInvoiceRow[]): Route<SourceInvoiceRow>;
+  /** The display mode's customer page of a job: closes with the text the job's page closed with. */
+  tavikCustomer(job: TavikJob): Route<string>;
 }
 
 /**
@@ -179,6 +184,8 @@ const empty: RouteTable = {
   srvVisit: () => unfilled("srvVisit"),
   srvSign: () => unfilled("srvSign"),
   transfer: () => unfilled("transfer"),
+  sourceInvoicePicker: () => unfilled("sourceInvoicePicker"),
+  tavikCustomer: () => unfilled("tavikCustomer"),
 };
 
 export const Routes: RouteTable = { ...empty };

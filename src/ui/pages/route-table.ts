@@ -1,7 +1,6 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -135,6 +134,14 @@ export const routeTable: RouteTable = {
     name: "transfer",
     load: async (ctx) =>
       (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
+  }),
+  sourceInvoicePicker: (rows) => ({
+    name: "sourceInvoicePicker",
+    load: async (ctx) => (await import("./source-invoice-picker-view")).openSourceInvoicePicker(ctx, rows),
+  }),
+  tavikCustomer: (job) => ({
+    name: "tavikCustomer",
+    load: async (ctx) => (await import("./tavik/tavik-customer-view")).openTavikCustomer(ctx, job),
   }),
 };
 

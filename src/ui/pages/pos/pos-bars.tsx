@@ -1,15 +1,18 @@
 // The bars of the point of sale: the rate-pricing bar under the header while the book prices by currency
-// rate, and the bottom bar with the cart button and the net.
+// rate, a return's source bar under it, and the bottom bar with the cart button, the net and the save (or,
+// in the Tavik display mode, the pay-and-print) button.
 
 import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
-import { IcText } from "../../elements";
+import { IcText, SoftButton } from "../../elements";
+import { FitLine } from "../../grid-ui";
 import { QorIcon } from "../../qor/kit";
 import { C } from "../../qor/palette";
 import { Sym } from "../../qor/symbols";
 import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
 import type { PosTotals } from "./pos-cart";
+import { SaveGreen } from "./pos-checkout-view";
 import type { RateBarText } from "./pos-labels";
 import type { _PosPageState } from "./pos-page";
 
@@ -90,9 +93,64 @@ export function CartButton({ page }: { page: _PosPageState }) {
   );
 }
 
-/** The bar under the page: the cart button, then the net. */
+/** A return's source: the pick button, the source's tag and, while one is chosen, the clear button. */
+export function RetSrcBar({ page }: { page: _PosPageState }) {
+  const look = useLook();
+  return (
+    <div
+      data-testid="pos.retbar"
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "6px 12px",
+        background: C.coat.css,
+        borderBottom: `1px solid ${C.lineSoft.css}`,
+      }}
+    >
+      <SoftButton
+        label={L.t("pos.retSrcBtn")}
+        onTap={() => void page._retSrcPick()}
+        testKey="pos.retsrc"
+        height={34}
+        fontSize={12.5}
+      />
+      <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+        <div
+          data-testid="pos.rettag"
+          dir={look.dir}
+          style={{
+            ...T.reg(12.5, C.ink),
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {page._retLabel}
+        </div>
+      </div>
+      {page._retInvId > 0 && (
+        <SoftButton
+          label={L.t("close")}
+          icon={Sym.close}
+          onTap={() => page._retSrcClear()}
+          testKey="pos.retclear"
+          width={34}
+          height={34}
+          fontSize={13}
+          danger
+        />
+      )}
+    </div>
+  );
+}
+
+/** The bar under the page: the cart button, the net, then the save or the Tavik pay button. */
 export function BottomBar({ page, totals }: { page: _PosPageState; totals: PosTotals }) {
   useLook();
+  const saving = page._saving;
+  const tavik = page.params.tavik;
   return (
     <div
       data-testid="pos.bottom"
@@ -108,13 +166,28 @@ export function BottomBar({ page, totals }: { page: _PosPageState; totals: PosTo
       <CartButton page={page} />
       <div style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
         <IcText text={L.t("pos.net")} maxLines={1} style={T.reg(11.5, C.muted)} />
-        <div
-          style={{ ...T.bold(18, C.ink), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-        >
-          <span data-testid="pos.net" dir="ltr">
-            {Fmt.n(totals.net)}
-          </span>
+        <div data-testid="pos.net" style={{ minWidth: 0 }}>
+          <FitLine text={Fmt.n(totals.net)} style={T.bold(18, C.ink)} dir="ltr" />
         </div>
+      </div>
+      <div style={{ flex: "none", width: tavik ? 150 : 110 }}>
+        {tavik ? (
+          <SaveGreen
+            label={page._cust === null ? L.t("pos.payPrint") : `\u{1F5A8} ${L.t("th.accPrint")}`}
+            {...(saving ? {} : { onTap: () => void page._tavikPay() })}
+            testKey="pos.vpay"
+            fontSize={14}
+            height={48}
+          />
+        ) : (
+          <SaveGreen
+            label={L.t("pos.save")}
+            {...(saving ? {} : { onTap: () => void page._onSave() })}
+            testKey="pos.save"
+            fontSize={14}
+            height={44}
+          />
+        )}
       </div>
     </div>
   );

@@ -1,15 +1,39 @@
-// A point-of-sale page on fakes: a data port whose answers a test sets or holds back (deferred), session
-// facts, a stored view choice, a scanner that records, a seeded random source, and a record of the returns to
-// sign-in. Tests only.
+// A point-of-sale page on fakes: a data port whose answers a test sets or holds back (deferred) and that
+// records the saves, sendings and tallies, session facts, a stored view choice, a scanner that records, a
+// seeded random source, a fixed document environment, and records of the addresses opened and the returns
+// to sign-in. Tests only.
 
 import type { PosCatalogOptions } from "../../../data/catalog";
-import type { MatUnitRow, PosItem, UnitScanItem } from "../../../net/models";
+import type { JsonMap } from "../../../net/json-text";
+import {
+  type MatUnitRow,
+  type PartyRow,
+  type PosItem,
+  type ReturnLineRow,
+  SaveResponse,
+  type SourceInvoiceRow,
+  type UnitScanItem,
+  type WaSendResponse,
+} from "../../../net/models";
 import type { ScanTarget } from "../../../scan/scan-targets";
 import type { PageCtx } from "../../page";
 import { flush, PageRig } from "../../testing/page-rig";
+import type { Picked } from "../picked";
 import { book } from "./pos-fixtures.testing";
 import { _PosPageState, type PosParams } from "./pos-page";
 import type { PosData, PosDeps, PosScanner, PosSession, PosViewPref } from "./pos-ports";
+import type { DocEnv, LocalDocEnv } from "./sale-doc";
+
+/** One save as the page handed it to the data service. */
+export interface SaveCall {
+  readonly doc: JsonMap;
+  readonly tp: number;
+  readonly prop: number;
+  readonly descr: string;
+  readonly total: number;
+  /** Queued for the synchronisation to number (no number while online). */
+  readonly unnumbered: boolean;
+}
 
 export class Deferred<T> {
   readonly promise: Promise<T>;
@@ -48,6 +72,9 @@ export class FakePosData implements PosData {
   unitCode: (code: string) => UnitScanItem | null = () => null;
   readonly taxCalls: number[] = [];
   readonly rateCalls: { base: number; branch: number }[] = [];
+  readonly sourceCalls: { branch: number; aid: number }[] = [];
+  readonly returnCalls: { iid: number; tp: number }[] = [];
+  readonly limitCalls: number[] = [];
 
   peekBook: PosData["peekBook"] = () => null;
   peekCatalog: PosData["peekCatalog"] = () => null;
@@ -87,6 +114,80 @@ export class FakePosData implements PosData {
     return answer.promise;
   }
 
+  customers: () => Promise<readonly PartyRow[]> = async () => [];
+  creditLimit: (aid: number) => Promise<number | null> = async () => null;
+  sources: () => Promise<readonly SourceInvoiceRow[]> = async () => [];
+  returns: (iid: number) => Promise<readonly ReturnLineRow[]> = async () => [];
+
+  creditLimitOf(aid: number): Promise<number | null> {
+    this.limitCalls.push(aid);
+    return this.creditLimit(aid);
+  }
+
+  sourceInvoices(branch: number, aid: number): Promise<readonly SourceInvoiceRow[]> {
+    this.sourceCalls.push({ branch, aid });
+    return this.sources();
+  }
+
+  returnRows(iid: number, tp: number): Promise<readonly ReturnLineRow[]> {
+    this.returnCalls.push({ iid, tp });
+    return this.returns(iid);
+  }
+
+  readonly saves: SaveCall[] = [];
+  /** The answer of every save; a saved document of id 41 on the server by default. */
+  save: (call: SaveCall) => Promise<SaveResponse | null> = async () =>
+    SaveResponse.from(41, "Saved - No. 17", true);
+  /** The answer of a queue without a number. */
+  unnumbered: (call: SaveCall) => Promise<SaveResponse> = async () =>
+    SaveResponse.from(8, "The server gave no document number", true, true, false);
+  readonly sends: { via: "wa" | "tg"; iid: number; tp: number; prop: number }[] = [];
+  send: (via: "wa" | "tg") => Promise<WaSendResponse | null> = async () => null;
+  readonly sales: number[] = [];
+  readonly touches: { aid: number; bal: number; job: string }[] = [];
+
+  saveInvoice(
+    doc: JsonMap,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse | null> {
+    const call = { doc, tp, prop, descr, total, unnumbered: false };
+    this.saves.push(call);
+    return this.save(call);
+  }
+
+  queueUnnumbered(
+    doc: JsonMap,
+    tp: number,
+    prop: number,
+    descr: string,
+    total: number,
+  ): Promise<SaveResponse> {
+    const call = { doc, tp, prop, descr, total, unnumbered: true };
+    this.saves.push(call);
+    return this.unnumbered(call);
+  }
+
+  waSendInvoice(iid: number, tp: number, prop: number): Promise<WaSendResponse | null> {
+    this.sends.push({ via: "wa", iid, tp, prop });
+    return this.send("wa");
+  }
+
+  tgSendInvoice(iid: number, tp: number, prop: number): Promise<WaSendResponse | null> {
+    this.sends.push({ via: "tg", iid, tp, prop });
+    return this.send("tg");
+  }
+
+  async addSale(net: number): Promise<void> {
+    this.sales.push(net);
+  }
+
+  async touch(customer: Picked, job: string): Promise<void> {
+    this.touches.push({ aid: customer.aid, bal: customer.bal, job });
+  }
+
   async unitCodeScan(code: string, tp: number, branch: number, wid: number): Promise<UnitScanItem | null> {
     this.unitCodeCalls.push({ code, tp, branch, wid });
     return this.unitCode(code);
@@ -104,6 +205,11 @@ export function fakeSession(o: Partial<PosSession> = {}): PosSession {
     showLineDiscount: true,
     showLineTotal: true,
     showMatCode: true,
+    canMakeOrder: true,
+    userDelegateId: 0,
+    userBranchId: 0,
+    entryWithoutClient: true,
+    printerSet: false,
     ...o,
   };
 }
@@ -141,11 +247,27 @@ export function randomOf(...values: number[]): () => number {
   return () => values.shift() ?? 0.5;
 }
 
+/** The document's environment of the tests: delegate 9, branch 2, English, book "Sales book". */
+export function testDocEnv(_s: unknown, now: Date): DocEnv & LocalDocEnv {
+  return {
+    now,
+    userDelegateId: 9,
+    branchId: 2,
+    lang: "en",
+    bookName: "Sales book",
+    branchName: "Main",
+    userPhone: "0500",
+    delegatePhone: "0511",
+  };
+}
+
 export interface PosRig {
   readonly rig: PageRig;
   readonly data: FakePosData;
   readonly deps: PosDeps & { session: PosSession; viewPref: FakeViewPref; scanner: FakeScanner };
   readonly logins: PageCtx[];
+  /** Every address handed to the system's handler. */
+  readonly opened: string[];
 }
 
 export function posRig(
@@ -159,6 +281,7 @@ export function posRig(
   const rig = new PageRig();
   const data = o.data ?? new FakePosData();
   const logins: PageCtx[] = [];
+  const opened: string[] = [];
   const deps = {
     data,
     session: fakeSession(o.session),
@@ -169,8 +292,12 @@ export function posRig(
       logins.push(ctx);
       rig.nav.replaceAll(PageRig.route("login", () => ({})));
     },
+    docEnv: testDocEnv,
+    openUri: (uri: string) => {
+      opened.push(uri);
+    },
   };
-  return { rig, data, deps, logins };
+  return { rig, data, deps, logins, opened };
 }
 
 export function params(o: Partial<PosParams> = {}): PosParams {

@@ -1,16 +1,22 @@
 // The point of sale: the document editor on which a representative issues a sale (kind 22), a sale return
 // (23) or a sale order (37) of one book. This module is the page's controller and holds its whole state as
 // one record, `_PosPageState`, under the member names every part of the page shares (the set-up and the
-// catalogue, the cart, the item area and scanning, and later the header, checkout and save).
+// catalogue, the cart, the item area and scanning, the customer, the return source, the checkout and the
+// save).
 //
 // What it does for the user: shows the catalogue at once when the same store's list is in memory, then sets
 // itself up in a fixed order (book, rate pricing, catalogue, categories, accounts, number, tax rate) and
 // names the document in the header; finds items by search text, category and barcode (camera and hardware
 // scanners, the latter only while this page is the current one); lets items go into the cart and be edited
-// there, with the totals worked out on every redraw by the cart engine (`pos-cart.ts`).
+// there, with the totals worked out on every redraw by the cart engine (`pos-cart.ts`); takes the customer
+// (with the details its device-made document shows) and, for a return, the lines of a source invoice; and
+// opens the checkout, where the discount, customer, delegate, store, tax, note and an order's pickup branch
+// are set before the save.
 //
-// Ports: the navigator, dialogs and clock of the page, and `PosDeps` (the data service, the session's facts,
-// the stored view choice, the scan targets, a random source, the road back to sign-in). It never renders.
+// Ports: the navigator (the account and source-invoice pickers, the print preview), dialogs and clock of the
+// page, and `PosDeps` (the data service, the session's facts, the stored view choice, the scan targets, a
+// random source, the document's environment, the system's URI handler, the road back to sign-in). It never
+// renders. The document's checks, map and device-made copy are `save-checks.ts` and `sale-doc.ts`.
 //
 // Rules that hold everywhere here: after every wait the page checks it is still shown before it touches its
 // state or opens a dialog; a load started without waiting has its failure caught at once (and reported
@@ -20,7 +26,7 @@
 
 import { Fmt } from "../../../core/fmt";
 import { L } from "../../../core/l";
-import { OfflineDataMissing } from "../../../data/data-errors";
+import { OfflineDataMissing, OnlineOnly } from "../../../data/data-errors";
 import { RatePricing } from "../../../data/item-prices";
 import { SessionLost } from "../../../net/errors";
 import {
@@ -28,17 +34,24 @@ import {
   type CatItem,
   type EssentialsInfo,
   idOf,
+  itemName,
+  type NamedItem,
+  otherItemName,
   type PosItem,
   type PrintReportsInfo,
   type ResetAccounts,
+  type ReturnLineRow,
+  type SaveResponse,
+  type SourceInvoiceRow,
 } from "../../../net/models";
 import type { ScanTarget } from "../../../scan/scan-targets";
 import { BarcodeScanPage } from "../../barcode-scan";
 import { PosItemVm } from "../../catalog-ui";
 import { ErrorText } from "../../error-text";
 import { type PageCtx, PageState } from "../../page";
+import { Routes } from "../../routes";
 import { setText, TextController } from "../../text-controller";
-import type { Picked } from "../picked";
+import { Picked, usableAid } from "../picked";
 import {
   _addToCart,
   _applyAllDis,
@@ -55,8 +68,10 @@ import {
   type PosTotals,
 } from "./pos-cart";
 import { _numLabel, _rateBarText, type RateBarText } from "./pos-labels";
-import { _Line, type PosTalk } from "./pos-line";
+import { _Line, type PosNote, type PosTalk } from "./pos-line";
 import { appPosDeps, type PosDeps } from "./pos-ports";
+import { _buildLocalDoc, saveDescription } from "./sale-doc";
+import { checkSave } from "./save-checks";
 import type { SerialPreset } from "./serial-preset";
 import { UnitSlots } from "./unit-slots";
 
@@ -76,9 +91,48 @@ export interface PosParams {
 
 /** The item price list the units of a cart line are asked in. */
 const UNIT_PRICE_LIST = 4;
+/** The number of a document the server gave none for. */
+const DASH = "\u2014";
 /** How long the scan notes stay: an add, a miss. */
 const TOAST_MS = 2_000;
 const MISS_MS = 4_000;
+/** The classic header's customer pill shows at most this many UTF-16 units of the name. */
+const CUST_BTN_UNITS = 14;
+/** The note's length limit, in UTF-16 units. */
+export const NOTE_MAX = 200;
+
+const isHighSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdbff;
+
+/** The essentials' entries whose id text is an integer, with their names, in order. */
+function entriesOf(list: readonly NamedItem[] | undefined): { id: number; name: string }[] {
+  const out: { id: number; name: string }[] = [];
+  for (const e of list ?? []) {
+    const t = e.id.trim();
+    if (/^[+-]?\d+$/.test(t)) out.push({ id: idOf(t), name: e.name });
+  }
+  return out;
+}
+
+const positionOr0 = (ids: readonly number[], id: number): number => Math.max(0, ids.indexOf(id));
+
+/** A cart line from a returnable line of the source invoice. */
+function sourceLine(l: ReturnLineRow, lang: string): _Line {
+  const cu = l.getCu > 0 ? l.getCu : 1;
+  const name = itemName(l.getANa, l.getENa, lang);
+  return new _Line({
+    mid: l.getMID,
+    name,
+    price: l.getPrice,
+    qty: l.getQuant,
+    uid: l.getUID,
+    unit: l.getUnit > 0 ? l.getUnit : 1,
+    cu,
+    unitName: l.getUANa ?? "",
+    altName: otherItemName(l.getANa, l.getENa, name),
+    code: l.getCode ?? "",
+    num: l.getNum ?? "",
+  });
+}
 
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
@@ -311,8 +365,42 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     }
   }
 
-  /** Loads the chosen customer's tax number, address, account number and credit limit (the header's part). */
-  async _loadCustVat(): Promise<void> {}
+  /**
+   * Loads the customer's credit limit, tax number, address and account number for the device-made document,
+   * and, for a customer picked without a phone, the phone and e-mail of the customers list. Started without
+   * waiting; each value lands only while the page still shows that customer, so a customer changed (or a
+   * document saved) meanwhile never gets another customer's details. Failures are dropped.
+   */
+  async _loadCustVat(): Promise<void> {
+    this._custTaxNum = "";
+    this._custAddress = "";
+    this._custAccNo = "";
+    this._creditLimit = null;
+    const a = this._cust?.aid ?? 0;
+    if (!usableAid(a)) return;
+    const data = this.#deps.data;
+    const still = (): boolean => this.shown && this._cust !== null && this._cust.aid === a;
+    try {
+      const limit = await data.creditLimitOf(a);
+      if (still()) this._creditLimit = limit;
+    } catch {
+      // no limit known
+    }
+    try {
+      const row = (await data.customers()).find((r) => r.aid === a);
+      if (row === undefined || !still()) return;
+      this._custTaxNum = row.taxNum ?? "";
+      this._custAddress = row.address ?? "";
+      this._custAccNo = row.accNo ?? "";
+      const c = this._cust as Picked;
+      if (c.phone === null || c.phone === "") {
+        this._cust = new Picked(c.aid, c.mid, c.name, row.phone, row.email, c.bal);
+        this.changed();
+      }
+    } catch {
+      // the save goes on without them
+    }
+  }
 
   async _init(): Promise<void> {
     const data = this.#deps.data;
@@ -829,6 +917,580 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
   async onHardwareScan(code: string): Promise<void> {
     if (!this.shown || !this.ctx.current) return;
     await this.handleScannedCode(code);
+  }
+
+  // ---- the customer -----------------------------------------------------------------------------------
+
+  /** The classic header's customer pill: the name cut at 14 units (never inside a pair), else "Cash". */
+  get _custBtnText(): string {
+    const name = this._cust?.name ?? "";
+    if (name === "") return L.t("pos.cash");
+    if (name.length <= CUST_BTN_UNITS) return name;
+    const cut = isHighSurrogate(name.charCodeAt(CUST_BTN_UNITS - 1)) ? CUST_BTN_UNITS - 1 : CUST_BTN_UNITS;
+    return `${name.slice(0, cut)}\u2026`;
+  }
+
+  /** The Tavik header's note dot: the note holds more than blanks. */
+  get _noteDot(): boolean {
+    return this._noteC.text.trim() !== "";
+  }
+
+  /** The account picker for a customer of this document kind; a chosen one becomes the customer. */
+  async _chooseCustomer(): Promise<void> {
+    if (!this.shown) return;
+    const picked = await this.ports.nav.push(
+      this.ctx,
+      Routes.accountPicker("cust", this._tp, 0, L.t("pos.pickCust"), false),
+    );
+    if (picked === undefined || picked === null || !this.shown) return;
+    this._cust = picked;
+    this.changed();
+    void this._loadCustVat();
+  }
+
+  /** The header's customer button: choose one; with one, change it or go back to a cash sale. */
+  async _pickCustomer(): Promise<void> {
+    if (!this.shown) return;
+    const cust = this._cust;
+    if (cust === null) {
+      await this._chooseCustomer();
+      return;
+    }
+    const choice = await this.ports.dialogs.chooseOne(this.ctx, cust.name, [
+      L.t("pos.changeCust"),
+      L.t("pos.cashSale"),
+    ]);
+    if (choice === undefined || !this.shown) return;
+    if (choice.index === 0) await this._chooseCustomer();
+    else if (choice.index === 1) this._cashSale();
+  }
+
+  /** No customer and none of its details; the cart, the discounts, the note and the return source stay. */
+  _cashSale(): void {
+    if (!this.shown) return;
+    this._cust = null;
+    this._custTaxNum = "";
+    this._custAddress = "";
+    this._custAccNo = "";
+    this._creditLimit = null;
+    this.changed();
+  }
+
+  /** The Tavik header's note button: the note, at most 200 characters, kept trimmed. */
+  async _askNote(): Promise<void> {
+    if (this._saving || !this.shown) return;
+    const text = await this.ports.dialogs.promptText(
+      this.ctx,
+      L.t("pos.note"),
+      L.t("pos.noteAsk"),
+      "pos.noteinput",
+      { initial: this._noteC.text, maxLength: NOTE_MAX },
+    );
+    if (text === undefined || !this.shown) return;
+    setText(this._noteC, text.trim());
+    this.changed();
+  }
+
+  // ---- the return source ------------------------------------------------------------------------------
+
+  /**
+   * A return's source invoice: online only, picked from the server's list (of the customer when one with a
+   * server account is chosen); its returnable lines then replace the cart, with their quantities kept per
+   * item in base units, and a credit invoice's customer becomes the customer. The cart changes only once
+   * the lines are here.
+   */
+  async _retSrcPick(): Promise<void> {
+    if (this._tp !== 23 || !this.shown) return;
+    const dialogs = this.ports.dialogs;
+    if (this.#deps.session.offline) {
+      await dialogs.showMessage(this.ctx, L.t("warn"), L.t("pos.retNeedsNet"));
+      return;
+    }
+    const data = this.#deps.data;
+    this._busy = true;
+    this.changed();
+    try {
+      const aid = this._cust?.aid ?? 0;
+      const list = await data.sourceInvoices(this._book?.branchId ?? 0, aid >= 1 ? aid : 0);
+      if (!this.shown) return;
+      this._busy = false;
+      this.changed();
+      const row = await this.ports.nav.push(this.ctx, Routes.sourceInvoicePicker(list));
+      if (row === undefined || row === null || !this.shown) return;
+      this._busy = true;
+      this.changed();
+      const lines = await data.returnRows(row.iid, 23);
+      if (!this.shown) return;
+      if (lines.length === 0) {
+        this._busy = false;
+        this.changed();
+        await dialogs.showMessage(this.ctx, L.t("warn"), L.t("pos.retNoRows"));
+        return;
+      }
+      this.#takeSource(row, lines);
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        this._toLogin();
+        return;
+      }
+      if (!this.shown) return;
+      this._busy = false;
+      this.changed();
+      await dialogs.showError(this.ctx, e, L.t("error"));
+    } finally {
+      if (this.shown && this._busy) {
+        this._busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  #takeSource(row: SourceInvoiceRow, lines: readonly ReturnLineRow[]): void {
+    this._retInvId = row.iid;
+    this._retQty = new Map();
+    this._clearCart();
+    const lang = L.lang;
+    for (const l of lines) {
+      const line = sourceLine(l, lang);
+      this._retQty.set(line.mid, (this._retQty.get(line.mid) ?? 0) + line.qty * line.cu);
+      this._cart.push(line);
+    }
+    this._retLabel = [row.iNum, row.iDate, row.csName].map((t) => t ?? "").join(" :: ");
+    this._retNum = row.iNum ?? "";
+    if (row.howBill === 2 && row.aidDebt > 0) {
+      this._cust = new Picked(row.aidDebt, 0, row.csName ?? "", null, null, 0);
+      void this._loadCustVat();
+    }
+    this._updateBadges();
+    this._showCart(true);
+  }
+
+  /** The bar's clear button: no source any more; the lines taken from it and the customer stay. */
+  _retSrcClear(): void {
+    if (!this.shown) return;
+    this._retInvId = 0;
+    this._retQty = new Map();
+    this._retLabel = "";
+    this._retNum = "";
+    this.changed();
+  }
+
+  // ---- the bottom bar and the checkout ----------------------------------------------------------------
+
+  /** The bottom bar's save: the cart and the order permission, then the checkout. */
+  async _onSave(): Promise<void> {
+    if (this._saving || !this.shown) return;
+    const dialogs = this.ports.dialogs;
+    if (this._cart.length === 0) {
+      await dialogs.showMessage(this.ctx, L.t("warn"), L.t("pos.emptyCart"));
+      return;
+    }
+    if (this._tp === 37 && !this.#deps.session.canMakeOrder) {
+      await dialogs.showMessage(this.ctx, L.t("main.notAllowed"), L.t("pos.orderNeedPerm"));
+      return;
+    }
+    await this._openCheckout();
+  }
+
+  /** What the checkout and the quick pay need: essentials (failures ignored), pickers, the discount. */
+  async #prepareCheckout(): Promise<boolean> {
+    if (this._ess === null) {
+      try {
+        this._ess = await this.#deps.data.essentials();
+      } catch {
+        // the pickers then hold their default entries only
+      }
+      if (!this.shown) return false;
+    }
+    this._fillCheckoutPickers();
+    setText(this._chkDisC, this._disC.text);
+    return true;
+  }
+
+  async _openCheckout(): Promise<void> {
+    if (!(await this.#prepareCheckout()) || !this.shown) return;
+    this._checkoutOpen = true;
+    this.changed();
+  }
+
+  /** The Tavik bottom bar's pay: no panel; the save with printing, the page's current choices. */
+  async _tavikPay(): Promise<void> {
+    if (this._saving || !this.shown) return;
+    if (this._cart.length === 0) {
+      await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), L.t("pos.emptyCart"));
+      return;
+    }
+    if (!(await this.#prepareCheckout())) return;
+    await this._saveFromCheckout(true);
+  }
+
+  /**
+   * The four checkout pickers, once in the page's life (the flag is set first): later openings and later
+   * documents keep the user's choices.
+   */
+  _fillCheckoutPickers(): void {
+    if (this._pickersFilled) return;
+    this._pickersFilled = true;
+    const ess = this._ess;
+    const none = L.t("pos.notSelected");
+    const s = this.#deps.session;
+    const bookWid = this._book?.wid ?? 0;
+    const bookTax = this._book?.taxId ?? 0;
+
+    const dels = [{ id: 0, name: none }, ...entriesOf(ess?.delegates)];
+    this._delIds = dels.map((e) => e.id);
+    this._delNames = dels.map((e) => e.name);
+    this._delIdx = positionOr0(this._delIds, s.userDelegateId);
+
+    let stores = entriesOf(ess?.stocks);
+    if (stores.length === 0) stores = [{ id: bookWid, name: none }];
+    this._storeIds = stores.map((e) => e.id);
+    this._storeNames = stores.map((e) => e.name);
+    this._storeIdx = positionOr0(this._storeIds, bookWid);
+
+    const taxes = [{ id: 0, name: L.t("pos.noTax") }, ...entriesOf(ess?.taxes)];
+    if (bookTax > 0 && !taxes.some((e) => e.id === bookTax))
+      taxes.push({ id: bookTax, name: L.t("pos.tax") });
+    this._taxIds = taxes.map((e) => e.id);
+    this._taxNames = taxes.map((e) => e.name);
+    this._taxIdx = positionOr0(this._taxIds, bookTax);
+
+    if (this._tp === 37) {
+      const b = s.userBranchId;
+      const all = entriesOf(ess?.branches);
+      let branches = b < 1 ? [{ id: 0, name: none }, ...all] : all.filter((e) => e.id === b);
+      if (branches.length === 0) branches = [{ id: Math.max(b, 0), name: none }];
+      this._branchIds = branches.map((e) => e.id);
+      this._branchNames = branches.map((e) => e.name);
+      this._branchIdx = b < 1 ? 0 : positionOr0(this._branchIds, b);
+    }
+  }
+
+  /**
+   * The checkout's tax choice: the new tax and its rate. The rate arrives later; it applies only while that
+   * tax is still the chosen one, so two quick choices never end with one tax's id and the other's rate.
+   */
+  async _chkTaxChanged(index: number): Promise<void> {
+    if (!this.shown) return;
+    this._taxIdx = index;
+    this.changed();
+    const id = this._taxIds[index] ?? 0;
+    if (id === this._taxId) return;
+    this._taxId = id;
+    let rate = 0;
+    if (id >= 1) {
+      try {
+        rate = (await this.#deps.data.taxData(id)).rate;
+      } catch {
+        rate = 0;
+      }
+    }
+    if (!this.shown || this._taxId !== id) return;
+    this._taxRate = rate;
+    this.changed();
+  }
+
+  /** The checkout's discount box: the cart's box follows, and with it every total. */
+  _chkDisChanged(): void {
+    if (!this.shown) return;
+    setText(this._disC, this._chkDisC.text);
+    this.changed();
+  }
+
+  _setDelIdx(index: number): void {
+    if (!this.shown) return;
+    this._delIdx = index;
+    this.changed();
+  }
+
+  _setStoreIdx(index: number): void {
+    if (!this.shown) return;
+    this._storeIdx = index;
+    this.changed();
+  }
+
+  _setBranchIdx(index: number): void {
+    if (!this.shown) return;
+    this._branchIdx = index;
+    this.changed();
+  }
+
+  /** The order's "editable from store" box; an undecided value counts as off. */
+  _setFromMarket(on: boolean | null): void {
+    if (!this.shown) return;
+    this._fromMarket = on === true;
+    this.changed();
+  }
+
+  _closeCheckout(): void {
+    if (!this.shown || !this._checkoutOpen) return;
+    this._checkoutOpen = false;
+    this.changed();
+  }
+
+  /** The checkout's remaining amount: the net, 0 when it is at most 0.001. */
+  _remaining(totals: PosTotals): number {
+    return totals.net <= 0.001 ? 0 : totals.net;
+  }
+
+  // ---- the save ---------------------------------------------------------------------------------------
+
+  /**
+   * The checkout's save buttons and the quick pay; `payPrint` prints without asking. The checks run first
+   * (each refusal a warning that changes nothing); then the document is saved on the server or queued on
+   * the device, and after that the page is always cleared for the next document, whatever fails later, so a
+   * second tap never saves the same cart twice. A document is never posted online without a real number.
+   */
+  async _saveFromCheckout(payPrint: boolean): Promise<void> {
+    if (this._saving || !this.shown) return;
+    const dialogs = this.ports.dialogs;
+    const s = this.#deps.session;
+    const env = this.#deps.docEnv(this, this.ports.clock.now());
+    const first = checkSave(this, { ...env, entryWithoutClient: s.entryWithoutClient });
+    if (!first.ok) {
+      await this.#tell(first.note);
+      return;
+    }
+    this._saving = true;
+    this.changed();
+    const { tp, prop } = this.params;
+    let accepted = false;
+    let reset = false;
+    try {
+      const numbered = await this.#numberToSend();
+      if (numbered === null || !this.shown) return;
+      // with a number fetched now, the document is made again around it
+      const check = numbered.fetched
+        ? checkSave(this, { ...env, num: numbered.num, entryWithoutClient: s.entryWithoutClient })
+        : first;
+      if (!check.ok) {
+        await this.#tell(check.note);
+        return;
+      }
+      const { totals, payment, document } = check;
+      const descr = saveDescription(this);
+      let answer: SaveResponse | null;
+      if (numbered.unnumbered) {
+        try {
+          answer = await this.#deps.data.queueUnnumbered(document, tp, prop, descr, totals.net);
+        } catch (e) {
+          // nothing can be queued for a user who works online only: nothing is saved
+          if (!(e instanceof OnlineOnly)) throw e;
+          if (this.shown) await dialogs.showMessage(this.ctx, L.t("warn"), L.t("svc.noNumber"));
+          return;
+        }
+      } else {
+        answer = await this.#deps.data.saveInvoice(document, tp, prop, descr, totals.net);
+      }
+      if (!this.shown) return;
+      if (answer === null || answer.ok !== true || answer.id < 1) {
+        await dialogs.showMessage(this.ctx, L.t("pos.saveFail"), answer?.message ?? L.t("pos.unexpected"));
+        return;
+      }
+      accepted = true;
+      const queued = answer.queued;
+      const localDoc = queued ? _buildLocalDoc(this, env, totals, document, payment) : null;
+      this.#tally(totals.net);
+      const usedNum = numbered.num;
+      this._checkoutOpen = false;
+      this.changed();
+
+      const asks = !payPrint && this._book?.printAfterSave !== true;
+      let print = true;
+      if (asks) {
+        print = await dialogs.ask(
+          this.ctx,
+          L.t(queued ? "pos.savedLocal" : "done"),
+          answer.message ?? L.t("pos.savedOk"),
+          { yes: L.t("prn.print"), no: L.t("ok") },
+        );
+      } else if (queued && answer.outcomeUnknown) {
+        // the server may hold it already: said before anything prints
+        await dialogs.showMessage(this.ctx, L.t("warn"), answer.message ?? L.t("svc.queuedUnknown"));
+      }
+      if (!this.shown) return;
+      this.#resetDocument();
+      reset = true;
+
+      await this.#nextNumber();
+      if (!this.shown) return;
+
+      let printed = false;
+      if (print) {
+        const tavik = this.params.tavik;
+        const direct = this._book?.sendToPrinter === true || (tavik && s.printerSet);
+        const preview = this.ports.nav.push(
+          this.ctx,
+          Routes.printPreview({
+            tp,
+            iid: queued ? 0 : answer.id,
+            prop,
+            jobName: this.params.title,
+            localDoc,
+            direct,
+            popAfterPrint: tavik && direct,
+          }),
+        );
+        if (tavik) printed = (await preview) === true;
+        else preview.catch(() => {});
+        if (!this.shown) return;
+      }
+
+      const wa = answer.whatsApp;
+      if (wa !== null && (wa.number ?? "") !== "") this.#openWhatsApp(wa.number ?? "", wa.text ?? "");
+      if (!this.shown) return;
+      if (!queued) {
+        await this.#offerSend("wa", answer.id);
+        if (!this.shown) return;
+        await this.#offerSend("tg", answer.id);
+        if (!this.shown) return;
+      }
+
+      if (this.params.tavik) this.ctx.close(this.#savedText(answer, usedNum, printed));
+    } catch (e) {
+      if (e instanceof SessionLost) {
+        this._toLogin();
+        return;
+      }
+      if (!this.shown) return;
+      // a saved cart never stays for a second save
+      if (accepted && !reset) this.#resetDocument();
+      await dialogs.showError(this.ctx, e, L.t("error"));
+    } finally {
+      if (this.shown) {
+        this._saving = false;
+        this.changed();
+      }
+    }
+  }
+
+  #tell(note: PosNote): Promise<void> {
+    return this.ports.dialogs.showMessage(this.ctx, L.t(note.title), L.f(note.key, note.args));
+  }
+
+  /**
+   * The number to post with the document. Online, the number must be a real one: a dash (fetched offline,
+   * or none came) or a blank is asked again first. None when the page left. `unnumbered`: still online, and
+   * the server gave none (the document is queued for the synchronisation to number).
+   */
+  async #numberToSend(): Promise<{ num: string; fetched: boolean; unnumbered: boolean } | null> {
+    const held = this._num.trim();
+    if (this.#deps.session.offline || (held !== DASH && held !== "")) {
+      return { num: this._num, fetched: false, unnumbered: false };
+    }
+    const fetched = await this.#deps.data.maxNumInvoice(this._tp, this._prop);
+    if (!this.shown) return null;
+    const got = fetched.trim();
+    if (got !== DASH && got !== "") {
+      this._num = fetched;
+      this.#renumberHead();
+      this.changed();
+      return { num: fetched, fetched: true, unnumbered: false };
+    }
+    // the fetch found the server gone: the save queues as any save made offline
+    return { num: DASH, fetched: true, unnumbered: !this.#deps.session.offline };
+  }
+
+  /** The header's number line with the current number, its other parts kept. */
+  #renumberHead(): void {
+    const h = this.#head;
+    this._setHeadLabel(h?.bookNote ?? false);
+  }
+
+  /** The day's tally of a sale and the customer's place among the recent ones, without waiting. */
+  #tally(net: number): void {
+    const dropped = () => {};
+    if (this._tp === 22) this.#deps.data.addSale(net).catch(dropped);
+    const cust = this._cust;
+    if (cust === null || !usableAid(cust.aid)) return;
+    const tp = this._tp;
+    const bal = tp === 37 ? cust.bal : tp === 23 ? cust.bal - net : cust.bal + net;
+    const job = tp === 23 ? "ret" : tp === 37 ? "order" : "sale";
+    this.#deps.data.touch(Picked.of(cust).withBalance(bal), job).catch(dropped);
+  }
+
+  /** A fresh document of the same kind and book: the book, accounts, tax and picker choices stay. */
+  #resetDocument(): void {
+    this._clearCart();
+    this._cust = null;
+    this._custTaxNum = "";
+    this._custAddress = "";
+    this._custAccNo = "";
+    this._creditLimit = null;
+    setText(this._disC, "0");
+    setText(this._chkDisC, "0");
+    setText(this._noteC, "");
+    this._fromMarket = false;
+    this._retInvId = 0;
+    this._retQty = new Map();
+    this._retLabel = "";
+    this._retNum = "";
+    this._cartShown = false;
+    this._checkoutOpen = false;
+    this.changed();
+    this._updateBadges();
+  }
+
+  /** The next number and a new public number; a failing read (not a lost session) leaves the dash. */
+  async #nextNumber(): Promise<void> {
+    let num: string;
+    try {
+      num = await this.#deps.data.maxNumInvoice(this._tp, this._prop);
+    } catch (e) {
+      if (e instanceof SessionLost) throw e;
+      num = DASH;
+    }
+    this._num = num;
+    this._pubNum = this._newPubNum();
+    if (!this.shown) return;
+    this._setHeadLabel(false);
+    this.changed();
+  }
+
+  /**
+   * The server's WhatsApp link: only the number's digits go into the address (a number that is no number
+   * opens nothing), the text as a URI component. A failure to open is not the user's concern.
+   */
+  #openWhatsApp(number: string, text: string): void {
+    const digits = number.replace(/\D/g, "");
+    if (digits === "") return;
+    try {
+      const opened = this.#deps.openUri(`https://wa.me/${digits}?text=${encodeURIComponent(text)}`);
+      Promise.resolve(opened).catch(() => {});
+    } catch {
+      // the chat is a convenience
+    }
+  }
+
+  /** The server's sending by WhatsApp or Telegram, offered for a book whose option is exactly 1. */
+  async #offerSend(via: "wa" | "tg", iid: number): Promise<void> {
+    const book = this._book;
+    if ((via === "wa" ? book?.waSend : book?.tgSend) !== 1) return;
+    const dialogs = this.ports.dialogs;
+    const title = L.t(via === "wa" ? "wa.title" : "tg.title");
+    if (!(await dialogs.ask(this.ctx, title, L.t(via === "wa" ? "wa.ask" : "tg.ask")))) return;
+    if (!this.shown) return;
+    const { tp, prop } = this.params;
+    try {
+      const data = this.#deps.data;
+      const sent = await (via === "wa"
+        ? data.waSendInvoice(iid, tp, prop)
+        : data.tgSendInvoice(iid, tp, prop));
+      if (this.shown) await dialogs.showMessage(this.ctx, title, sent?.message ?? L.t("pos.unexpected"));
+    } catch (e) {
+      if (e instanceof SessionLost) throw e;
+      if (this.shown) await dialogs.showError(this.ctx, e, title);
+    }
+  }
+
+  /** The display mode's result text: saved on the device, or the number saved (and printed). */
+  #savedText(answer: SaveResponse, num: string, printed: boolean): string {
+    if (answer.queued) {
+      // a document the server may hold already is not announced as saved on the device
+      if (answer.outcomeUnknown) return answer.message ?? L.t("svc.queuedUnknown");
+      return L.t("th.savedLocal");
+    }
+    return L.f(printed ? "th.savedPrinted" : "th.saved", [num]);
   }
 
   // ---- leaving ----------------------------------------------------------------------------------------
