@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { L } from "../../core/l";
 import {
+  Avatar,
   BandButton,
   Busy,
   GlassIcon,
@@ -75,28 +76,6 @@ function Logo() {
       }}
     >
       <QorMark height={22} color={C.deep} opacity={1} />
-    </div>
-  );
-}
-
-function Avatar({ letter }: { letter: string }) {
-  useLook();
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: 34,
-        height: 34,
-        borderRadius: "50%",
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: C.onDeepFill.css,
-        ...T.bold(15, C.onDeep),
-      }}
-    >
-      {letter}
     </div>
   );
 }
@@ -207,7 +186,7 @@ function Header({ page }: { page: MainPage }) {
       leading={<Logo />}
       badge
       actions={[
-        <Avatar key="avatar" letter={page.initial} />,
+        <Avatar key="avatar" letter={page.initial} size={34} />,
         <Menu key="menu" page={page} />,
         <BandButton
           key="logout"

@@ -4,7 +4,7 @@
 
 import type { ReactNode } from "react";
 import { L } from "../../../core/l";
-import { GlassIcon, IcText, MarroPage, NetBadge, PartBoundary } from "../../elements";
+import { Avatar, GlassIcon, IcText, MarroPage, NetBadge, PartBoundary } from "../../elements";
 import { argb } from "../../qor/color";
 import { DeepBand } from "../../qor/kit";
 import { C } from "../../qor/palette";
@@ -31,23 +31,7 @@ function HeaderBand({ page, menu }: { page: MainPage; menu: ReactNode }) {
       markTop={-24}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0 }}>
-        <div
-          data-testid="th.avatar"
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: "50%",
-            flex: "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            background: C.onDeepFill.css,
-            ...T.bold(19, C.onDeep),
-          }}
-        >
-          {h.avatar}
-        </div>
+        <Avatar letter={h.avatar} size={44} testKey="th.avatar" />
         <div style={{ flex: "1 1 auto", minWidth: 0 }}>
           <IcText text={h.storeName} maxLines={1} style={T.reg(12, C.onDeepMuted)} />
           <IcText
