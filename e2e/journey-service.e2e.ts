@@ -185,6 +185,13 @@ describe("a technician's visit", () => {
       await yes(page);
       await queued(page);
       await expect.poll(() => pill(page)).toBe(ar("srv.stDone"));
+      // the device's copy of the visit shows what was queued: the ticks, the note, the part, the signature
+      expect(
+        await Promise.all([0, 1, 2, 3].map((k) => page.locator(top(`srv.step.${k}`)).isChecked())),
+      ).toEqual([true, true, false, true]);
+      expect(await page.inputValue(top("srv.stepnote.0"))).toBe("لا أعطال مسجلة");
+      expect(await page.locator(top("srv.part.0")).count()).toBe(1);
+      expect(await page.textContent(top("srv.signstate"))).toBe(ar("srv.signDone"));
       expect((await control.requests(mark)).requests.filter((r) => r.status === 200)).toEqual([]);
     } finally {
       await control.clearFault("*");

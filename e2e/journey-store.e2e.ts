@@ -95,15 +95,22 @@ async function signIn(page: Page, s: DemoSignIn): Promise<void> {
 }
 
 /** The main page's sign-out, after its question (which names the rows still queued). */
-async function signOut(page: Page, pending: number): Promise<void> {
+async function signOut(page: Page, pending: number, beforeYes?: () => Promise<void>): Promise<void> {
   await page.click(`[data-page="main"] ${key("main.logout")}`);
   const ask = page.locator('[data-dialog="ask"]');
   await ask.waitFor();
   expect(bare(await ask.innerText())).toContain(
     bare(ar("main.logoutMsg") + (pending > 0 ? ar("main.logoutPending", pending) : "")).trim(),
   );
+  await beforeYes?.();
   await page.click(key("dlg.yes"));
   await page.waitForSelector(key("login.bg"));
+}
+
+/** The main page's synchronisation bar as it reads, empty when it takes no space. */
+async function barText(page: Page): Promise<string> {
+  const bar = page.locator(`[data-page="main"] ${key("main.synctext")}`);
+  return (await bar.count()) === 0 ? "" : bare(await bar.textContent());
 }
 
 async function tile(page: Page, name: string): Promise<void> {
@@ -291,29 +298,31 @@ describe("a storekeeper's day", () => {
     await page.waitForSelector(top("trn.list"));
     await back(page);
 
-    // ---- the server lost: D's count waits in ahmad's queue; back again, F is counted and left on the device
-    await tile(page, "tile.jard");
-    await countOn(page, van);
+    // ---- the server lost, as the main page's load finds: D's count waits in ahmad's queue, F stays counted
     await control.setFault("*", { kind: "reset" });
     try {
-      // the line's balance cannot be fetched: the app learns that the server is gone
+      await page.click(`[data-page="main"] ${key("main.load")}`);
+      expect(await message(page)).toContain(ar("main.syncFail"));
+      await tile(page, "tile.jard");
+      await countOn(page, van);
       await scan(d.code);
-      await qtyBox(page, d.mid).waitFor();
+      // the balances are the saved copy's, and marked so
+      await expect.poll(() => page.textContent(top(`jr.bal.${d.mid}`))).toMatch(/^\u2248[\d,]+\.\d\d$/);
       await page.click(top("jr.apply"));
       await page.click(key("dlg.yes"));
       expect(await message(page)).toContain(ar("jr.applyQueued"));
       await page.waitForSelector(top("jr.empty"));
+      await scan(f.code);
+      await expect.poll(() => page.textContent(top(`jr.bal.${f.mid}`))).toMatch(/^\u2248[\d,]+\.\d\d$/);
+      await back(page);
+      await expect
+        .poll(async () => bare(await page.textContent(`[data-page="main"] ${key("main.synctext")}`)))
+        .toBe(ar("main.offline") + ar("main.pendingShort", 1));
+      // the server comes back while the sign-out question is open: nothing of ahmad's is sent any more
+      await signOut(page, 1, () => control.clearFault("*"));
     } finally {
       await control.clearFault("*");
     }
-    await scan(f.code);
-    await qtyBox(page, f.mid).waitFor();
-    await back(page);
-    // nothing has told the app that the server is back: it says so, with the row waiting
-    await expect
-      .poll(async () => bare(await page.textContent(`[data-page="main"] ${key("main.synctext")}`)))
-      .toBe(ar("main.offline") + ar("main.pendingShort", 1));
-    await signOut(page, 1);
 
     // ---- omar on the same device: nothing of ahmad's, and the transfer to receive
     const omarMark = await control.markRequests();
@@ -323,7 +332,7 @@ describe("a storekeeper's day", () => {
     expect(await page.textContent(top("jr.chip"))).toBe("0");
     expect(await page.locator(top(`jr.qty.${f.mid}`)).count()).toBe(0);
     await back(page);
-    expect(await page.locator(`[data-page="main"] ${key("main.synctext")}`).count()).toBe(0);
+    expect(await barText(page)).not.toMatch(new RegExp(`${ar("main.pendingBar", "")}|${ar("main.offline")}`));
 
     await tile(page, "tile.transfer");
     await page.click(top("trn.tab0"));
@@ -367,7 +376,7 @@ describe("a storekeeper's day", () => {
     await expect
       .poll(async () => (await control.requests(ahmadMark)).of("Mobile/StockCountSave").map((r) => r.status))
       .toEqual([200]);
-    await expect.poll(() => page.locator(`[data-page="main"] ${key("main.synctext")}`).count()).toBe(0);
+    await expect.poll(() => barText(page)).not.toContain(ar("main.pendingBar", ""));
     const later = await q<{ id: number; uid: number }>(
       "SELECT id, uid FROM counts WHERE id > ? ORDER BY id",
       lastCount,
@@ -380,6 +389,8 @@ describe("a storekeeper's day", () => {
     await countOn(page, van);
     expect(await qtyBox(page, f.mid).inputValue()).toBe("1");
     expect(await page.getAttribute(top("jr.list"), "data-count")).toBe("1");
+    // online again, its balance is the server's
+    await expect.poll(() => page.textContent(top(`jr.bal.${f.mid}`))).toMatch(/^[\d,]+\.\d\d$/);
     await page.context().close();
   });
 });
