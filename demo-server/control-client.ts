@@ -112,12 +112,20 @@ export class DemoControl {
   }
 
   /** The rows a query on the subscriber's database answers (blobs as Base64). */
-  async query<T = Record<string, unknown>>(subscriber: string, sql: string, ...params: unknown[]): Promise<T[]> {
+  async query<T = Record<string, unknown>>(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<T[]> {
     return ((await this.post("sql", { subscriber, sql, params })) as { rows: T[] }).rows;
   }
 
   /** Runs a statement that changes the subscriber's database; answers its change count and the new row id. */
-  async run(subscriber: string, sql: string, ...params: unknown[]): Promise<{ changes: number; lastId: number }> {
+  async run(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<{ changes: number; lastId: number }> {
     return (await this.post("sql", { subscriber, sql, params })) as { changes: number; lastId: number };
   }
 
