@@ -73,8 +73,9 @@ afterAll(async () => {
   await closeBrowser();
 });
 
+/** The app as the device host serves it, on a phone-sized screen: start-up, then the sign-in page. */
 async function openApp(): Promise<Page> {
-  const page = await openPage("/");
+  const page = await openPage("/", (p) => p.setViewportSize({ width: 412, height: 860 }));
   await page.waitForSelector(key("login.bg"));
   return page;
 }
@@ -212,6 +213,13 @@ describe("a technician's visit", () => {
 
     const sent = (await control.requests(synced)).requests.filter((r) => ACTIONS.includes(r.path));
     expect(sent.map((r) => [r.path, r.status])).toEqual(ACTIONS.map((p) => [p, 200]));
+    const steps = (JSON.parse(sent[1]!.body) as { steps: { StepNo: number; IsDone: boolean }[] }).steps;
+    expect(steps.map((s) => [s.StepNo, s.IsDone])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+      [4, true],
+    ]);
     const [v] = await q<Record<string, unknown>>(
       "SELECT status, result, start_at, end_at, has_sign, sign_name, lat, lng FROM srv_visits WHERE vis_id = ?",
       visit,

@@ -73,21 +73,22 @@ afterAll(async () => {
 
 // ---- the app's own pages
 
+/** The app as the device host serves it, on a phone-sized screen: start-up, then the sign-in page. */
 async function openApp(): Promise<Page> {
-  const page = await openPage("/");
+  const page = await openPage("/", (p) => p.setViewportSize({ width: 412, height: 860 }));
   await page.waitForSelector(key("login.bg"));
   return page;
 }
 
 /** The sign-in page, online: the subscriber, the user's fields, then the main page naming the user. */
-async function signIn(page: Page, s: DemoSignIn): Promise<void> {
+async function signIn(page: Page, s: DemoSignIn, typed = s.user): Promise<void> {
   await page.waitForSelector(`${key("login.net")}[data-net="online"]`);
   await page.waitForSelector(key("login.busy"), { state: "detached" });
   if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true")
     await page.click(key("login.conn"));
   await page.click(key("login.store"));
   await page.click(key(`opt.${s.subscriberName}`));
-  await page.fill(key("login.user"), s.user);
+  await page.fill(key("login.user"), typed);
   await page.fill(key("login.pass"), s.password);
   await page.fill(key("login.secret"), s.secret);
   await page.click(key("login.btn"));
@@ -372,7 +373,8 @@ describe("a storekeeper's day", () => {
 
     // ---- ahmad again: his queued count goes out once after the sign-in, his line F is still counted
     const ahmadMark = await control.markRequests();
-    await signIn(page, AHMAD);
+    // typed as people type it: the same user, the same scope
+    await signIn(page, AHMAD, ` ${AHMAD.user[0]!.toUpperCase()}${AHMAD.user.slice(1)} `);
     await expect
       .poll(async () => (await control.requests(ahmadMark)).of("Mobile/StockCountSave").map((r) => r.status))
       .toEqual([200]);
