@@ -202,7 +202,7 @@ describe("a storekeeper's day", () => {
     await book.xlsx.load(readFileSync((await file.path())!) as unknown as ArrayBuffer);
     const sheet = book.worksheets[0]!;
     const cells = (r: number) => [1, 2, 3, 4, 5, 7, 8].map((col) => sheet.getRow(r).getCell(col).value);
-    expect(sheet.name).toBe(ar("jr.title"));
+    expect([sheet.name, sheet.views[0]?.rightToLeft]).toEqual([ar("jr.title"), true]);
     expect(cells(1)).toEqual(
       ["jr.xNum", "jr.xCode", "jr.xName", "jr.xUnit", "jr.xBal", "jr.xQty", "jr.xDiff"].map((k) => ar(k)),
     );
