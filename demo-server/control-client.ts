@@ -111,6 +111,24 @@ export class DemoControl {
     return new RequestLogView((await res.json()) as RequestLogAnswer);
   }
 
+  /** The rows a query on the subscriber's database answers (blobs as Base64). */
+  async query<T = Record<string, unknown>>(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<T[]> {
+    return ((await this.post("sql", { subscriber, sql, params })) as { rows: T[] }).rows;
+  }
+
+  /** Runs a statement that changes the subscriber's database; answers its change count and the new row id. */
+  async run(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<{ changes: number; lastId: number }> {
+    return (await this.post("sql", { subscriber, sql, params })) as { changes: number; lastId: number };
+  }
+
   /** Forgets the logged requests; marks taken before stay valid. */
   async clearRequests(): Promise<void> {
     await this.post("requests/clear", {});

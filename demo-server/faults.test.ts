@@ -114,6 +114,32 @@ describe("fault injection", () => {
     expect((await c.form("Mobile/Essentials")).status).toBe(200);
   });
 
+  it("sets a fault on every path at once; a path's own fault goes first; the control still answers", async () => {
+    await t.control.setFault("*", { kind: "status", status: 503 });
+    await t.control.setFault("Mobile/Categories", { kind: "empty" });
+    expect((await c.form("Mobile/Essentials")).status).toBe(503);
+    expect((await c.form("Mobile/Ping")).status).toBe(503);
+    expect((await c.form("Mobile/Categories")).text).toBe("");
+    await t.control.clearFault("*");
+    expect((await c.form("Mobile/Essentials")).status).toBe(200);
+  });
+
+  it("reads and changes a subscriber's database through the control", async () => {
+    const [visit] = await t.control.query<{ n: number }>(
+      "alnakheel",
+      "SELECT COUNT(*) AS n FROM srv_steps WHERE vis_id = ?",
+      7001,
+    );
+    expect(visit).toEqual({ n: 4 });
+    const put = await t.control.run("alnakheel", "INSERT INTO depts (name) VALUES (?)", "قسم مؤقت");
+    expect(put.changes).toBe(1);
+    expect(await t.control.query("alnakheel", "SELECT name FROM depts WHERE id = ?", put.lastId)).toEqual([
+      { name: "قسم مؤقت" },
+    ]);
+    await expect(t.control.query("nobody", "SELECT 1")).rejects.toThrow(/400/);
+    await expect(t.control.query("alnakheel", "SELECT * FROM no_table")).rejects.toThrow(/400/);
+  });
+
   it("refuses an unknown fault kind", async () => {
     await expect(t.control.setFault("Mobile/Essentials", { kind: "nope" } as never)).rejects.toThrow(/400/);
   });
