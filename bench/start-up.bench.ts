@@ -93,6 +93,8 @@ export async function run(): Promise<Measurement[]> {
       });
       try {
         const page = await context.newPage();
+        const workers = new Set<string>();
+        page.on("worker", (w) => workers.add(w.url()));
         const start = performance.now();
         await page.goto(`${host.url}${path}`, { waitUntil: "commit" });
         await page.waitForFunction(
@@ -107,7 +109,7 @@ export async function run(): Promise<Measurement[]> {
         // what was fetched until the page was ready; later loads (the warm-up scene) are not the start's
         const bodies = new Map<string, Buffer>();
         for (const [url, body] of [...scripts]) bodies.set(url, await body);
-        return { ms, bodies };
+        return { ms, bodies, workers };
       } finally {
         await context.close();
       }
@@ -124,11 +126,14 @@ export async function run(): Promise<Measurement[]> {
     }
 
     let gzipBytes = 0;
+    let workerGzip = 0;
     let rawBytes = 0;
     const heavy: string[] = [];
     for (const [url, body] of first.bodies) {
       rawBytes += body.length;
-      gzipBytes += gzipSync(body).length;
+      const gz = gzipSync(body).length;
+      gzipBytes += gz;
+      if (first.workers.has(url)) workerGzip += gz;
       const file = new URL(url).pathname.replace(/^\//, "");
       for (const id of chunks.get(file)?.moduleIds ?? []) if (HEAVY.test(id)) heavy.push(`${file}: ${id}`);
     }
@@ -150,6 +155,7 @@ export async function run(): Promise<Measurement[]> {
         value: kb(gzipBytes),
         unit: kb(gzipBytes) < GZIP_GOAL_KB ? "KB - met" : "KB - MISSED",
       },
+      { name: "of it, the scripts of workers (the database worker)", value: kb(workerGzip), unit: "KB" },
       { name: "the same JavaScript, raw", value: kb(rawBytes), unit: "KB" },
       {
         name: "point of sale, report renderer or barcode code among it",
