@@ -1,7 +1,9 @@
 // The app's cold start in headless Chromium, from the production build served by the device host against the
 // demo server: the time from the navigation to the sign-in page ready for input (its user box shown and
-// enabled), next to a bare static page of the same host with one such box. Each run opens a fresh browser
-// context (no cache, no storage); the median of the runs counts. Goal: at most 3 times the bare page.
+// enabled), next to a bare static page of the same host with one such box; the median of the runs counts.
+// Goal: at most 3 times the bare page. Two kinds of start: the first start, a fresh browser context each run
+// (no cache, no storage: the database is made and the previous version's import runs); and the installed
+// app, a browser started afresh each run over a profile that keeps what the earlier starts stored.
 // Also the JavaScript the sign-in page fetched until ready (every script response, workers included), each
 // file gzipped:
 // goal under 250 KB; and a check that none of it holds the point of sale, the report renderer or the
@@ -10,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
 import type { Measurement } from "./run";
 
 const RUNS = 7;
@@ -83,6 +86,21 @@ export async function run(): Promise<Measurement[]> {
     });
     closers.push(() => browser.close());
 
+    /** Ms from the navigation to the box shown and enabled. */
+    const timeToReady = async (page: Page, path: string): Promise<number> => {
+      const start = performance.now();
+      await page.goto(`${host.url}${path}`, { waitUntil: "commit" });
+      await page.waitForFunction(
+        () => {
+          const box = document.querySelector('[data-testid="login.user"]');
+          return box instanceof HTMLInputElement && !box.disabled && box.getBoundingClientRect().height > 0;
+        },
+        undefined,
+        { polling: "raf", timeout: 30_000 },
+      );
+      return performance.now() - start;
+    };
+
     /** One cold start: ms from the navigation to the box ready, and the scripts fetched on the way. */
     const coldStart = async (path: string) => {
       const context = await browser.newContext();
@@ -95,17 +113,7 @@ export async function run(): Promise<Measurement[]> {
         const page = await context.newPage();
         const workers = new Set<string>();
         page.on("worker", (w) => workers.add(w.url()));
-        const start = performance.now();
-        await page.goto(`${host.url}${path}`, { waitUntil: "commit" });
-        await page.waitForFunction(
-          () => {
-            const box = document.querySelector('[data-testid="login.user"]');
-            return box instanceof HTMLInputElement && !box.disabled && box.getBoundingClientRect().height > 0;
-          },
-          undefined,
-          { polling: "raf", timeout: 30_000 },
-        );
-        const ms = performance.now() - start;
+        const ms = await timeToReady(page, path);
         // what was fetched until the page was ready; later loads (the warm-up scene) are not the start's
         const bodies = new Map<string, Buffer>();
         for (const [url, body] of [...scripts]) bodies.set(url, await body);
@@ -125,6 +133,30 @@ export async function run(): Promise<Measurement[]> {
       app.push((await coldStart("/")).ms);
     }
 
+    // The installed app: a browser started afresh over a profile that keeps the storage of earlier starts.
+    const relaunch = async (profile: string, path: string): Promise<number> => {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+      });
+      try {
+        return await timeToReady(context.pages()[0] ?? (await context.newPage()), path);
+      } finally {
+        await context.close();
+      }
+    };
+    const appProfile = join(root, "profile-app");
+    const bareProfile = join(root, "profile-bare");
+    await relaunch(appProfile, "/");
+    await relaunch(bareProfile, `/${BARE_PAGE}`);
+    const appAgain: number[] = [];
+    const bareAgain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      bareAgain.push(await relaunch(bareProfile, `/${BARE_PAGE}`));
+      appAgain.push(await relaunch(appProfile, "/"));
+    }
+
     let gzipBytes = 0;
     let workerGzip = 0;
     let rawBytes = 0;
@@ -141,15 +173,33 @@ export async function run(): Promise<Measurement[]> {
       throw new Error(`the sign-in page loaded code it must not:\n  ${heavy.slice(0, 10).join("\n  ")}`);
     const appMs = median(app);
     const bareMs = median(bare);
+    const againMs = median(appAgain);
+    const bareAgainMs = median(bareAgain);
     const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
+    const ratio = (name: string, r: number): Measurement => ({
+      name: `${name} (goal ≤ ${RATIO_GOAL})`,
+      value: r,
+      unit: r <= RATIO_GOAL ? "× - met" : "× - MISSED",
+    });
     return [
-      { name: `sign-in page ready, cold (median of ${RUNS})`, value: appMs, unit: "ms" },
-      { name: `bare page of the same host ready, cold (median of ${RUNS})`, value: bareMs, unit: "ms" },
+      { name: `sign-in page ready, first start (median of ${RUNS})`, value: appMs, unit: "ms" },
       {
-        name: `sign-in page / bare page (goal ≤ ${RATIO_GOAL})`,
-        value: appMs / bareMs,
-        unit: appMs / bareMs <= RATIO_GOAL ? "× - met" : "× - MISSED",
+        name: `bare page of the same host ready, first start (median of ${RUNS})`,
+        value: bareMs,
+        unit: "ms",
       },
+      ratio("first start: sign-in page / bare page", appMs / bareMs),
+      {
+        name: `sign-in page ready, installed, browser restarted (median of ${RUNS})`,
+        value: againMs,
+        unit: "ms",
+      },
+      {
+        name: `bare page ready, installed, browser restarted (median of ${RUNS})`,
+        value: bareAgainMs,
+        unit: "ms",
+      },
+      ratio("installed: sign-in page / bare page", againMs / bareAgainMs),
       {
         name: `JavaScript the sign-in page loads, ${first.bodies.size} files, gzip (goal < ${GZIP_GOAL_KB} KB)`,
         value: kb(gzipBytes),
