@@ -111,13 +111,11 @@ export async function run(): Promise<Measurement[]> {
       });
       try {
         const page = await context.newPage();
-        const workers = new Set<string>();
-        page.on("worker", (w) => workers.add(w.url()));
         const ms = await timeToReady(page, path);
         // what was fetched until the page was ready; later loads (the warm-up scene) are not the start's
         const bodies = new Map<string, Buffer>();
         for (const [url, body] of [...scripts]) bodies.set(url, await body);
-        return { ms, bodies, workers };
+        return { ms, bodies };
       } finally {
         await context.close();
       }
@@ -165,8 +163,9 @@ export async function run(): Promise<Measurement[]> {
       rawBytes += body.length;
       const gz = gzipSync(body).length;
       gzipBytes += gz;
-      if (first.workers.has(url)) workerGzip += gz;
       const file = new URL(url).pathname.replace(/^\//, "");
+      // the workers' bundles are not chunks of the page's build
+      if (!chunks.has(file)) workerGzip += gz;
       for (const id of chunks.get(file)?.moduleIds ?? []) if (HEAVY.test(id)) heavy.push(`${file}: ${id}`);
     }
     if (heavy.length > 0)
@@ -205,7 +204,7 @@ export async function run(): Promise<Measurement[]> {
         value: kb(gzipBytes),
         unit: kb(gzipBytes) < GZIP_GOAL_KB ? "KB - met" : "KB - MISSED",
       },
-      { name: "of it, the scripts of workers (the database worker)", value: kb(workerGzip), unit: "KB" },
+      { name: "of it, the database worker's scripts", value: kb(workerGzip), unit: "KB" },
       { name: "the same JavaScript, raw", value: kb(rawBytes), unit: "KB" },
       {
         name: "point of sale, report renderer or barcode code among it",
