@@ -34,7 +34,9 @@ import { NetFault } from "../net/net-fault";
 import { NetLog, NetLogEntry } from "../net/net-log";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
+import { browserConnectivity, type ConnectivitySource } from "./connectivity";
 import { customerMatches } from "./customer-match";
+import { DataDownload, REFILL_KEY } from "./data-download";
 import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./payload-rules";
 import { SyncService } from "./sync-service";
 import { SyncTrace } from "./sync-trace";
@@ -955,28 +957,7 @@ export class SyncCycle {
 
 // ---------- start-up, the connectivity listener and the work after a sign-in
 
-/** The platform's connectivity changes: each event lists the device's current connection kinds. */
-export interface ConnectivitySource {
-  /** Subscribes; answers the cancelling function. */
-  subscribe(onChange: (kinds: readonly string[]) => void): () => void;
-}
-
-/** The browser's online and offline events, where there are any. */
-export const browserConnectivity: ConnectivitySource | null =
-  typeof globalThis.addEventListener === "function" && typeof navigator !== "undefined"
-    ? {
-        subscribe(onChange) {
-          const online = () => onChange(["other"]);
-          const offline = () => onChange(["none"]);
-          globalThis.addEventListener("online", online);
-          globalThis.addEventListener("offline", offline);
-          return () => {
-            globalThis.removeEventListener("online", online);
-            globalThis.removeEventListener("offline", offline);
-          };
-        },
-      }
-    : null;
+export { browserConnectivity, type ConnectivitySource } from "./connectivity";
 
 let unsubscribe: (() => void) | null = null;
 
@@ -1049,3 +1030,6 @@ export const SyncStart = {
     else tr("التحديث التلقائي موقوف — لا تحميل بيانات أوفلاين الآن");
   },
 };
+
+// The service reaches the cycle, its start and the download through this, once this module is evaluated.
+SyncService._attach({ cycle: SyncCycle, start: SyncStart, download: DataDownload, refillKey: REFILL_KEY });

@@ -1,5 +1,10 @@
 // The connection state that screens and the data service share: the offline switch, the pending count,
 // whether a cycle runs, and one change signal for all of it. The cycle itself builds on this.
+//
+// The cycle, its start-up work and the data download live in sync-cycle.ts, which attaches them here when it
+// is evaluated. The page's entry does not import it, so the sign-in page starts without that code: until it
+// has come, the connectivity listener handles offline and online alone (a cycle needs a session), and the
+// first call that needs the cycle loads it.
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
@@ -7,13 +12,30 @@ import { ChangeNotifier } from "../core/notifier";
 import { Pinger } from "../core/pinger";
 import { LocalStore } from "../data/local-store";
 import { Hooks } from "../data/service-hooks";
-import { Settings } from "../data/settings";
+import { PrefKeys, Settings } from "../data/settings";
 import { SqliteError } from "../data/sqlite/driver";
 import { Api } from "../net/api-client";
-import { DataDownload, REFILL_KEY } from "./data-download";
+import { NetState } from "../net/net-state";
+import { AppSession } from "../session/app-session";
+import { browserConnectivity, type ConnectivitySource } from "./connectivity";
+import type { DataDownload } from "./data-download";
 import { remapTempIds } from "./payload-rules";
-import { type ConnectivitySource, SyncCycle, type SyncResult, SyncStart } from "./sync-cycle";
+import type { SyncCycle, SyncResult, SyncStart } from "./sync-cycle";
 import { SyncTrace } from "./sync-trace";
+
+/** What sync-cycle.ts attaches: the cycle, its start-up work, the data download and the refill key. */
+export interface SyncEngine {
+  readonly cycle: typeof SyncCycle;
+  readonly start: typeof SyncStart;
+  readonly download: typeof DataDownload;
+  readonly refillKey: string;
+}
+
+let engine: SyncEngine | null = null;
+let engineLoad: Promise<SyncEngine> | null = null;
+/** The start-up's connectivity source while the engine has not come; undefined before `init`. */
+let initSource: ConnectivitySource | null | undefined;
+let lightUnsubscribe: (() => void) | null = null;
 
 const ONLINE_ONLY_EVERY_MS = 20_000;
 const FAULT_EVERY_MS = 300_000;
@@ -100,26 +122,84 @@ export class SyncService {
    * Start-up: trace hooks, the API client's re-login hook, the connectivity listener, the download, and the
    * data layer's announcements.
    */
-  static init(source?: ConnectivitySource | null): void {
-    SyncCycle.autoEnabled = () => {
+  static init(source: ConnectivitySource | null = browserConnectivity): void {
+    SyncService.listen();
+    if (engine !== null) {
+      SyncService.#install(engine, source);
+      return;
+    }
+    initSource = source;
+    SyncTrace.pendingCount = () => SyncService.pendingCount;
+    Api.reloginHook = () => SyncService.silentRelogin();
+    lightUnsubscribe?.();
+    lightUnsubscribe = null;
+    if (source === null) return;
+    try {
+      lightUnsubscribe = source.subscribe((kinds) => {
+        try {
+          if (engine !== null) engine.start.onConnectivity(kinds);
+          else if (kinds.some((k) => k !== "none")) {
+            if (AppSession.hasSession)
+              SyncService.trySync().catch((e: unknown) => Crash.log(e, "SyncService.ConnectivityChanged"));
+          } else {
+            NetState.set(false);
+            SyncService.wentOffline();
+          }
+        } catch {
+          // errors of the stream itself are ignored
+        }
+      });
+    } catch (e) {
+      Crash.log(e, "SyncService.init");
+    }
+  }
+
+  /** The cycle's hooks and its start-up work, over the engine. */
+  static #install(e: SyncEngine, source: ConnectivitySource | null): void {
+    lightUnsubscribe?.();
+    lightUnsubscribe = null;
+    e.cycle.autoEnabled = () => {
       try {
-        return DataDownload.autoEnabled;
+        return e.download.autoEnabled;
       } catch {
         return false;
       }
     };
-    SyncCycle.refillReason = () => {
+    e.cycle.refillReason = () => {
       try {
-        return Settings.str(REFILL_KEY, "");
+        return Settings.str(e.refillKey, "");
       } catch {
         return "";
       }
     };
-    SyncCycle.download = (force) => DataDownload.refreshCache({ force });
-    DataDownload.cycleBusy = () => SyncService.busy;
-    DataDownload.signedOut = () => SyncCycle.signedOut;
-    SyncService.listen();
-    SyncStart.init(source);
+    e.cycle.download = (force) => e.download.refreshCache({ force });
+    e.download.cycleBusy = () => SyncService.busy;
+    e.download.signedOut = () => e.cycle.signedOut;
+    e.start.init(source);
+  }
+
+  /** Called once by sync-cycle.ts as it is evaluated; an earlier `init` is completed over it. */
+  static _attach(e: SyncEngine): void {
+    engine = e;
+    if (initSource !== undefined) {
+      const source = initSource;
+      initSource = undefined;
+      SyncService.#install(e, source);
+    }
+    SyncService.changed.ping();
+  }
+
+  /** The engine, loaded on first need. */
+  static engine(): Promise<SyncEngine> {
+    if (engine !== null) return Promise.resolve(engine);
+    engineLoad ??= import("./sync-cycle").then(
+      () => engine!,
+      (e: unknown) => {
+        engineLoad = null;
+        throw e;
+      },
+    );
+    return engineLoad;
   }
 
   /** Subscribes to what the data layer announces: the queue changed, a request met a network fault. */
@@ -141,9 +221,12 @@ export class SyncService {
     }, "SyncSoon");
   }
 
-  /** One cycle; never throws. The load command passes `refreshCache`, which forces a download after it. */
-  static trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
-    return SyncCycle.trySync(opts);
+  /**
+   * One cycle; never throws once the cycle's code is there (loaded on first need). The load command passes
+   * `refreshCache`, which forces a download after it.
+   */
+  static async trySync(opts: { refreshCache?: boolean } = {}): Promise<SyncResult> {
+    return (await SyncService.engine()).cycle.trySync(opts);
   }
 
   /**
@@ -153,66 +236,75 @@ export class SyncService {
    * with this user's rows.
    */
   static async stopForSignOut(): Promise<void> {
-    await Promise.all([SyncCycle.stop(), DataDownload.stop()]);
+    // without the engine no cycle or download ever ran
+    if (engine !== null) await Promise.all([engine.cycle.stop(), engine.download.stop()]);
     await Api._healing?.catch(() => false);
   }
 
-  static silentRelogin(): Promise<boolean> {
-    return SyncCycle.silentRelogin();
+  static async silentRelogin(): Promise<boolean> {
+    return (await SyncService.engine()).cycle.silentRelogin();
   }
 
   static afterOnlineLogin(): void {
-    SyncStart.afterOnlineLogin();
+    if (engine !== null) engine.start.afterOnlineLogin();
+    else SyncService.#whenLoaded((e) => e.start.afterOnlineLogin(), "AfterOnlineLogin");
   }
 
   static afterOfflineLogin(): void {
-    SyncStart.afterOfflineLogin();
+    if (engine !== null) engine.start.afterOfflineLogin();
+    else SyncService.#whenLoaded((e) => e.start.afterOfflineLogin(), "AfterOfflineLogin");
+  }
+
+  static #whenLoaded(fn: (e: SyncEngine) => void, where: string): void {
+    Crash.run(async () => fn(await SyncService.engine()), where);
   }
 
   static readonly remapTempIds = remapTempIds;
 
-  static refreshCache(opts: { force?: boolean } = {}): Promise<void> {
-    return DataDownload.refreshCache(opts);
+  static async refreshCache(opts: { force?: boolean } = {}): Promise<void> {
+    return (await SyncService.engine()).download.refreshCache(opts);
   }
 
   static maybeRefreshCache(): void {
-    DataDownload.maybeRefreshCache();
+    if (engine !== null) engine.download.maybeRefreshCache();
+    else SyncService.#whenLoaded((e) => e.download.maybeRefreshCache(), "MaybeRefreshCache");
   }
 
   static get warming(): boolean {
-    return DataDownload.warming;
+    return engine?.download.warming ?? false;
   }
   static get warmSteps(): number {
-    return DataDownload.warmSteps;
+    return engine?.download.warmSteps ?? 0;
   }
   static get warmStepsDone(): number {
-    return DataDownload.warmStepsDone;
+    return engine?.download.warmStepsDone ?? 0;
   }
   static get warmStep(): string {
-    return DataDownload.warmStep;
+    return engine?.download.warmStep ?? "";
   }
   static get warmError(): string {
-    return DataDownload.warmError;
+    return engine?.download.warmError ?? "";
   }
   static get warmComplete(): boolean {
-    return DataDownload.warmComplete;
+    return engine?.download.warmComplete ?? false;
   }
   static get warmPercent(): number {
-    return DataDownload.warmPercent;
+    return engine?.download.warmPercent ?? 0;
   }
   static get lastCacheRefreshUtc(): Date {
-    return DataDownload.lastCacheRefreshUtc;
+    return engine?.download.lastCacheRefreshUtc ?? new Date(0);
   }
   static get lastFullUtc(): Date | null {
-    return DataDownload.lastFullUtc;
+    return engine === null ? null : engine.download.lastFullUtc;
   }
   static get lastFullSteps(): number {
-    return DataDownload.lastFullSteps;
+    return engine?.download.lastFullSteps ?? 0;
   }
   static get autoEnabled(): boolean {
-    return DataDownload.autoEnabled;
+    return engine?.download.autoEnabled ?? Settings.flag(PrefKeys.offlineAutoSync, false);
   }
   static set autoEnabled(v: boolean) {
-    DataDownload.autoEnabled = v;
+    if (engine !== null) engine.download.autoEnabled = v;
+    else Settings.put(PrefKeys.offlineAutoSync, v);
   }
 }

@@ -5,12 +5,7 @@
 // get them; a Web Lock held for the worker's life turns that into a clear OtherTabError before anything opens.
 // Messages are handled one at a time, in arrival order, so one call never interleaves with another.
 
-import sqlite3InitModule, {
-  type BindingSpec,
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from "@sqlite.org/sqlite-wasm";
+import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
   type BatchOptions,
   type BatchResult,
@@ -104,13 +99,20 @@ function holdLock(): Promise<void> {
   });
 }
 
+/** The worker's lock, taken once: every call waits for it before touching storage. */
+function locked(): Promise<void> {
+  lockHeld ??= holdLock().catch((e: unknown) => {
+    lockHeld = null;
+    throw e;
+  });
+  return lockHeld;
+}
+
 function env(): Promise<Env> {
   ready ??= (async () => {
-    lockHeld ??= holdLock().catch((e: unknown) => {
-      lockHeld = null;
-      throw e;
-    });
-    await lockHeld;
+    await locked();
+    // loaded here, not with the worker, so plain-file calls are answered while the SQLite build still loads
+    const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
     const sqlite3 = await sqlite3InitModule();
     const opts = {
       directory: POOL_DIR,
@@ -451,6 +453,17 @@ function batch(e: Env, db: Database, steps: readonly BatchStep[], opts: BatchOpt
 }
 
 async function handle(call: WorkerCall): Promise<unknown> {
+  // Calls on plain files outside the pool need only the lock. They start the SQLite set-up without waiting for
+  // it, so the start's first call (its data folder) does not wait for the wasm build and the pool, and the
+  // set-up runs while the start goes on; a failed set-up is reported to, and tried again by, the next call
+  // that needs it.
+  if (call.op === "ensureDir" || call.op === "appendText") {
+    await locked();
+    env().catch(() => undefined);
+    if (call.op === "appendText") return writeBytes(call.path, encoder.encode(call.text), true);
+    await dirOf(partsOf(call.path), true);
+    return undefined;
+  }
   const e = await env();
   switch (call.op) {
     case "open":
@@ -488,9 +501,6 @@ async function handle(call: WorkerCall): Promise<unknown> {
       return exists(e, call.path);
     case "size":
       return size(e, call.path);
-    case "ensureDir":
-      await dirOf(partsOf(call.path), true);
-      return undefined;
     case "readText": {
       const bytes = await readBytes(e, call.path);
       return bytes === null ? null : decoder.decode(bytes);
@@ -506,8 +516,6 @@ async function handle(call: WorkerCall): Promise<unknown> {
       if (call.companions) for (const s of DB_COMPANIONS) await removeOne(e, call.path + s);
       return existed;
     }
-    case "appendText":
-      return writeBytes(call.path, encoder.encode(call.text), true);
     case "writeText":
       return writeText(e, call.path, call.text);
     case "readTail":

@@ -15,9 +15,10 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-it("loads none of the point of sale, printing or barcode code", () => {
+/** The project's files reached from `starts` through static imports, relative to the root. */
+function reached(starts: readonly string[]): string[] {
   const seen = new Set<string>();
-  const todo = ["login-view.tsx", "login-services.ts"].map((f) => join(import.meta.dirname, f));
+  const todo = [...starts];
   for (let file = todo.pop(); file !== undefined; file = todo.pop()) {
     if (seen.has(file)) continue;
     seen.add(file);
@@ -27,7 +28,11 @@ it("loads none of the point of sale, printing or barcode code", () => {
       if (next !== null) todo.push(next);
     }
   }
-  const files = [...seen].map((f) => relative(root, f));
+  return [...seen].map((f) => relative(root, f));
+}
+
+it("loads none of the point of sale, printing or barcode code", () => {
+  const files = reached(["login-view.tsx", "login-services.ts"].map((f) => join(import.meta.dirname, f)));
   expect(files).toContain("src/ui/pages/login-page.ts");
   const heavy =
     /\/pos\/|^src\/print\/(report-|doc-printer|printers|esc-pos|code-image|zatca|barcode|zxing)|^src\/export\//;
@@ -35,4 +40,12 @@ it("loads none of the point of sale, printing or barcode code", () => {
     true,
   );
   expect(files.filter((f) => heavy.test(f))).toEqual([]);
+});
+
+it("starts without the synchronisation cycle, the data download or the warm-up scene", () => {
+  // the program's entry, which every start evaluates before the sign-in page
+  const files = reached([join(root, "src/main.tsx"), join(import.meta.dirname, "login-services.ts")]);
+  expect(files).toContain("src/sync/sync-service.ts");
+  const later = ["src/sync/sync-cycle.ts", "src/sync/data-download.ts", "src/ui/warm-up-scene.tsx"];
+  expect(files.filter((f) => later.includes(f))).toEqual([]);
 });

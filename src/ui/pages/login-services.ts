@@ -10,7 +10,7 @@ import { Api } from "../../net/api-client";
 import { NetState } from "../../net/net-state";
 import { AppSession } from "../../session/app-session";
 import { UpdateService } from "../../session/update-service";
-import { browserConnectivity } from "../../sync/sync-cycle";
+import { browserConnectivity } from "../../sync/connectivity";
 import { SyncService } from "../../sync/sync-service";
 import { AppExit } from "../app-exit";
 import type { LoginServices } from "./login-page";
