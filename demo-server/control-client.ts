@@ -2,7 +2,7 @@
 import { type Fault, pathKey } from "./faults";
 import type { LoggedRequest, RequestLogAnswer } from "./request-log";
 
-export type { Fault, FaultKind } from "./faults";
+export { EVERY_PATH, type Fault, type FaultKind } from "./faults";
 export type { LoggedRequest } from "./request-log";
 
 /** The requests the server logged since a mark, with the questions tests ask of them. */
@@ -79,7 +79,10 @@ export class DemoControl {
     return res.json();
   }
 
-  /** Every later request to the path (letter case and a leading "/" do not matter) meets the fault. */
+  /**
+   * Every later request to the path (letter case and a leading "/" do not matter) meets the fault; the path
+   * "*" (`EVERY_PATH`) meets every path without a fault of its own: the server lost as a whole.
+   */
   async setFault(path: string, fault: Fault): Promise<void> {
     await this.post("faults", { path, fault });
   }
@@ -109,6 +112,11 @@ export class DemoControl {
     });
     if (res.status !== 200) throw new Error(`control requests: HTTP ${res.status} ${await res.text()}`);
     return new RequestLogView((await res.json()) as RequestLogAnswer);
+  }
+
+  /** The rows of one read-only SQL statement on a subscriber's database (the server's own tables). */
+  async query<T = Record<string, unknown>>(slug: string, sql: string, ...params: unknown[]): Promise<T[]> {
+    return ((await this.post("query", { slug, sql, params })) as { rows: T[] }).rows;
   }
 
   /** Forgets the logged requests; marks taken before stay valid. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { EVERY_PATH } from "./control-client";
 import { DEMO_SIGN_INS } from "./seed-settings";
 import { TestClient } from "./test-client";
 import { startTestServer, type TestServer } from "./test-server";
@@ -112,6 +113,27 @@ describe("fault injection", () => {
     expect((await c.form("Mobile/Essentials")).status).toBe(500);
     expect((await c.form("Mobile/Essentials")).status).toBe(500);
     expect((await c.form("Mobile/Essentials")).status).toBe(200);
+  });
+
+  it("on every path meets each request without a fault of its own; the path's own fault wins", async () => {
+    await t.control.setFault(EVERY_PATH, { kind: "status", status: 503 });
+    await t.control.setFault("Mobile/Categories", { kind: "delay", delayMs: 1 });
+    expect((await c.form("Mobile/Essentials")).status).toBe(503);
+    expect((await c.json("Mobile/Stores", {})).status).toBe(503);
+    expect((await c.form("Mobile/Categories")).status).toBe(200);
+    await t.control.clearFault(EVERY_PATH);
+    expect((await c.form("Mobile/Essentials")).status).toBe(200);
+  });
+
+  it("answers the rows of a read-only query and refuses a change", async () => {
+    const rows = await t.control.query<{ n: number }>(
+      "alnakheel",
+      "SELECT COUNT(*) AS n FROM users WHERE login = ?",
+      "ahmad",
+    );
+    expect(rows).toEqual([{ n: 1 }]);
+    await expect(t.control.query("alnakheel", "DELETE FROM users")).rejects.toThrow(/400/);
+    await expect(t.control.query("nowhere", "SELECT 1")).rejects.toThrow(/400/);
   });
 
   it("refuses an unknown fault kind", async () => {

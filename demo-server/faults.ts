@@ -79,6 +79,9 @@ export function checkFault(v: unknown): Fault | null {
   return out;
 }
 
+/** The path a fault is set on to meet every request (the server lost as a whole); a path's own fault wins. */
+export const EVERY_PATH = "*";
+
 export class FaultTable {
   private readonly faults = new Map<string, Fault>();
 
@@ -93,7 +96,8 @@ export class FaultTable {
 
   /** The fault for this request, counting it against `times`. */
   take(path: string): Fault | null {
-    const key = pathKey(path);
+    let key = pathKey(path);
+    if (!this.faults.has(key)) key = EVERY_PATH;
     const f = this.faults.get(key);
     if (!f) return null;
     if (f.times !== undefined) {

@@ -488,7 +488,27 @@ async function control(
     state.reset();
     return sendJson(res, { ok: true });
   }
+  if (op === "query") return query(state, b, res);
   return send(res, 404, "text/plain; charset=utf-8", "Not found");
+}
+
+/** `{slug, sql, params?}`: the rows of one read-only statement on a subscriber's database, for tests. */
+function query(state: DemoState, b: Record<string, unknown>, res: ServerResponse): void {
+  const db = typeof b.slug === "string" ? state.dbs.get(b.slug) : undefined;
+  if (!db) return send(res, 400, "text/plain; charset=utf-8", "unknown slug");
+  const params = b.params ?? [];
+  if (typeof b.sql !== "string" || !Array.isArray(params))
+    return send(res, 400, "text/plain; charset=utf-8", "sql and params required");
+  let rows: unknown[];
+  try {
+    const stmt = db.prepare(b.sql);
+    if (!stmt.readonly || !stmt.reader)
+      return send(res, 400, "text/plain; charset=utf-8", "read-only statements only");
+    rows = stmt.all(...(params as unknown[]));
+  } catch (e) {
+    return send(res, 400, "text/plain; charset=utf-8", String(e));
+  }
+  return send(res, 200, "application/json; charset=utf-8", JSON.stringify({ ok: true, rows }));
 }
 
 export const UPDATE_VERSION = { version: "1.4.2", build: 142, apk: "tavikpak.apk" };
