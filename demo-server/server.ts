@@ -494,21 +494,24 @@ async function control(
 
 /** `{slug, sql, params?}`: the rows of one read-only statement on a subscriber's database, for tests. */
 function query(state: DemoState, b: Record<string, unknown>, res: ServerResponse): void {
+  const answer = queryRows(state, b);
+  if (typeof answer === "string") send(res, 400, "text/plain; charset=utf-8", answer);
+  else send(res, 200, "application/json; charset=utf-8", JSON.stringify({ ok: true, rows: answer }));
+}
+
+/** The rows, or why the query is refused. */
+function queryRows(state: DemoState, b: Record<string, unknown>): unknown[] | string {
   const db = typeof b.slug === "string" ? state.dbs.get(b.slug) : undefined;
-  if (!db) return send(res, 400, "text/plain; charset=utf-8", "unknown slug");
+  if (!db) return "unknown slug";
   const params = b.params ?? [];
-  if (typeof b.sql !== "string" || !Array.isArray(params))
-    return send(res, 400, "text/plain; charset=utf-8", "sql and params required");
-  let rows: unknown[];
+  if (typeof b.sql !== "string" || !Array.isArray(params)) return "sql and params required";
   try {
     const stmt = db.prepare(b.sql);
-    if (!stmt.readonly || !stmt.reader)
-      return send(res, 400, "text/plain; charset=utf-8", "read-only statements only");
-    rows = stmt.all(...(params as unknown[]));
+    if (!stmt.readonly || !stmt.reader) return "read-only statements only";
+    return stmt.all(...(params as unknown[]));
   } catch (e) {
-    return send(res, 400, "text/plain; charset=utf-8", String(e));
+    return String(e);
   }
-  return send(res, 200, "application/json; charset=utf-8", JSON.stringify({ ok: true, rows }));
 }
 
 export const UPDATE_VERSION = { version: "1.4.2", build: 142, apk: "tavikpak.apk" };
