@@ -5,12 +5,13 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { EVERY_PATH } from "../demo-server/control-client";
-import { BOOK } from "../demo-server/seed";
 import { cashSalePayload } from "../demo-server/sample-sale";
+import { BOOK } from "../demo-server/seed";
 import { DEMO_SIGN_IN, DEMO_SIGN_INS, DEMO_USERS, type DemoSignIn } from "../demo-server/seed-settings";
 import { TestClient } from "../demo-server/test-client";
 import type { Lang } from "../src/core/l";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
+import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
 import { closeBrowser, demoUrl, hostUrl, launch } from "./browser";
 import { demoControl } from "./controls";
 
@@ -31,14 +32,18 @@ const at = (page: string, k: string) => `${top(page)} ${key(k)}`;
  * A shown text without direction marks and isolates, icon glyphs, and Arabic vowel marks (the text service
  * puts stacked marks in the order fonts want, so their order is not compared).
  */
-const plain = (s: string | null): string =>
-  (s ?? "").replace(/[\u2066-\u2069\u200e\u200f\u064b-\u0652\ue000-\uf8ff]/g, "").trim();
+const unmark = (s: string | null): string =>
+  (s ?? "").replace(/[\u2066-\u2069\u200e\u200f\u064b-\u0652\ue000-\uf8ff]/g, "");
+const plain = (s: string | null): string => unmark(s).trim();
 /** "1,234.50" (or "≈ 1,234.50") as a number. */
 const money = (s: string): number => Number(plain(s).replace(/^≈\s*/, "").replace(/,/g, ""));
 
 /** The text's pattern with its values as wildcards (a leading sign shows as an icon, not as text). */
 function txRe(lang: Lang, k: string): RegExp {
-  const parts = tx(lang, k).replace(/^[✓⚠✗]\s*/u, "").split(/\{\d+\}/).map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const parts = tx(lang, k)
+    .replace(/^[✓⚠✗]\s*/u, "")
+    .split(/\{\d+\}/)
+    .map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
   return new RegExp(`^${parts.join(".*")}$`, "s");
 }
 
@@ -46,14 +51,20 @@ function txRe(lang: Lang, k: string): RegExp {
 function tx(lang: Lang, k: string, ...values: unknown[]): string {
   const text = MAIN_TABLE[k]?.[LANG_COL[lang]];
   if (text === undefined) throw new Error(`no text ${k}`);
-  return plain(text).replace(/\{(\d+)\}/g, (whole, i: string) => (values.length > Number(i) ? String(values[Number(i)]) : whole));
+  return unmark(text).replace(/\{(\d+)\}/g, (whole, i: string) =>
+    values.length > Number(i) ? String(values[Number(i)]) : whole,
+  );
 }
 
-/** A fresh phone-sized browser context (its own storage) with the app open on its sign-in page. */
+/**
+ * A fresh phone-sized browser context (its own storage), or the given one, with the app open on its sign-in
+ * page; Playwright's clock is installed (time flows until a test runs it forward).
+ */
 async function openApp(context?: BrowserContext): Promise<Page> {
   const ctx = context ?? (await (await launch()).newContext({ viewport: { width: 412, height: 860 } }));
   const page = await ctx.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  await page.clock.install();
   await page.goto(`${hostUrl()}/`);
   await page.waitForSelector(key("login.bg"));
   return page;
@@ -81,7 +92,8 @@ async function fillSignIn(page: Page, s: DemoSignIn): Promise<void> {
 /** Signs in online through the sign-in page, choosing the subscriber; answers once the main page shows. */
 async function signInOnline(page: Page, s: DemoSignIn): Promise<void> {
   await settled(page, "online");
-  if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true") await page.click(key("login.conn"));
+  if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true")
+    await page.click(key("login.conn"));
   await page.click(key("login.store"));
   await page.click(key(`opt.${s.subscriberName}`));
   await fillSignIn(page, s);
@@ -102,7 +114,8 @@ async function mainSession(page: Page, s: DemoSignIn): Promise<string | null> {
  */
 async function download(page: Page): Promise<number[]> {
   const bar = page.locator(`${top("main")} ${key("main.data")} [role="progressbar"]`);
-  if ((await page.getAttribute(at("main", "main.auto"), "aria-checked")) !== "true") await page.click(at("main", "main.auto"));
+  if ((await page.getAttribute(at("main", "main.auto"), "aria-checked")) !== "true")
+    await page.click(at("main", "main.auto"));
   const seen: number[] = [];
   await bar.waitFor();
   for (;;) {
@@ -115,7 +128,11 @@ async function download(page: Page): Promise<number[]> {
 }
 
 /** The open dialog of the kind: its text without marks; then its button. */
-async function answer(page: Page, kind: "ask" | "message", button: "dlg.yes" | "dlg.no" | "dlg.ok"): Promise<string> {
+async function answer(
+  page: Page,
+  kind: "ask" | "message",
+  button: "dlg.yes" | "dlg.no" | "dlg.ok",
+): Promise<string> {
   const d = page.locator(`[role="dialog"][data-dialog="${kind}"]`);
   await d.waitFor();
   const text = plain(await d.innerText());
@@ -173,7 +190,11 @@ async function sell(
   if (o.preview === true) {
     // the book prints after saving: the preview opens with no question
     await page.locator(`${top("printPreview")} ${key("prn.print")}:not([disabled])`).waitFor();
-    const doc = (await page.frameLocator(`${top("printPreview")} ${key("prn.doc")} iframe`).locator("body").textContent()) ?? "";
+    const doc =
+      (await page
+        .frameLocator(`${top("printPreview")} ${key("prn.doc")} iframe`)
+        .locator("body")
+        .textContent()) ?? "";
     await back(page, "printPreview", "pos");
     return doc;
   }
@@ -182,31 +203,58 @@ async function sell(
   return said;
 }
 
-/** The customers list as loaded now: each shown balance by account id. */
-async function shownBalances(page: Page, aids: number[]): Promise<Map<number, string>> {
+/** The customers list as loaded now: the shown balance of each customer, found by its search text. */
+async function shownBalances(page: Page, find: readonly (readonly [number, string])[]): Promise<string[]> {
   await openTile(page, "tile.customers", "customers");
-  await page.locator(`${top("customers")} [data-testid^="cust.row."]`).first().waitFor();
+  await page
+    .locator(`${top("customers")} [data-testid^="cust.row."]`)
+    .first()
+    .waitFor();
   await page.locator(`${top("customers")} [data-part="busy"]`).waitFor({ state: "detached" });
-  const out = new Map<number, string>();
-  for (const aid of aids) {
-    await page.fill(at("customers", "cust.search"), aid < 0 ? "" : custNo(aid));
+  const out: string[] = [];
+  for (const [aid, search] of find) {
+    await page.fill(at("customers", "cust.search"), search);
     await page.press(at("customers", "cust.search"), "Enter");
-    const row = page.locator(at("customers", `cust.row.${aid}`));
-    out.set(aid, plain(await row.locator('[data-part="balance"]').innerText()));
+    await expect.poll(() => page.locator(`${top("customers")} [data-testid^="cust.row."]`).count()).toBe(1);
+    out.push(
+      plain(await page.locator(`${at("customers", `cust.row.${aid}`)} [data-part="balance"]`).innerText()),
+    );
   }
   await back(page, "customers", "main");
   return out;
+}
+
+/** Adds a customer on the customers page through its five prompts; answers what the page said. */
+async function addCustomer(page: Page, name: string, mobile: string): Promise<string> {
+  await openTile(page, "tile.customers", "customers");
+  await page.click(at("customers", "cust.new"));
+  for (const [k, text] of [
+    ["cust.newName", name],
+    ["cust.newMobile", mobile],
+    ["cust.newTax", ""],
+    ["cust.newCity", "الرياض"],
+    ["cust.newAddress", "حي النرجس"],
+  ] as const) {
+    const input = page.locator(key(k));
+    await input.waitFor();
+    await input.fill(text);
+    await page.click(key("prompt.ok"));
+    await input.waitFor({ state: "detached" });
+  }
+  const said = await answer(page, "message", "dlg.ok");
+  await back(page, "customers", "main");
+  return said;
 }
 
 /**
  * Yesterday's two credit sales to the customer, saved by the office (another user, so the representative's
  * session stays): the open invoices the receipt is allocated over. Answers their ids.
  */
-async function openInvoicesFor(aid: number): Promise<number[]> {
+async function officeSales(aid: number, nets: readonly number[]): Promise<number[]> {
   const office = new TestClient(demoUrl());
   expect((await office.login(DEMO_SIGN_INS.find((s) => s.user === "admin"))).body.ok).toBe(true);
   const ids: number[] = [];
-  for (const net of [40, 60]) {
+  for (const net of nets) {
     const sale = {
       ...cashSalePayload(net),
       GetHowBill: 2,
@@ -235,10 +283,10 @@ async function serverBalance(aid: number): Promise<number> {
 }
 
 /** The customers each language's day works with, apart so that the three days never meet. */
-const CUSTOMERS: Record<Lang, { receipt: number; credit: number }> = {
-  ar: { receipt: 130271, credit: 130281 },
-  en: { receipt: 130272, credit: 130282 },
-  fr: { receipt: 130273, credit: 130283 },
+const CUSTOMERS: Record<Lang, { receipt: number; credit: number; ret: number }> = {
+  ar: { receipt: 130297, credit: 130293, ret: 130289 },
+  en: { receipt: 130285, credit: 130281, ret: 130277 },
+  fr: { receipt: 130273, credit: 130269, ret: 130265 },
 };
 
 async function representativesDay(lang: Lang): Promise<void> {
@@ -246,8 +294,10 @@ async function representativesDay(lang: Lang): Promise<void> {
   await control.clearFaults();
   const run = `${lang}${Date.now() % 1_000_000}`;
   const tag = (what: string) => `J1-${run}-${what}`;
-  const { receipt: receiptAid, credit: creditAid } = CUSTOMERS[lang];
-  const open = await openInvoicesFor(receiptAid);
+  const { receipt: receiptAid, credit: creditAid, ret: retAid } = CUSTOMERS[lang];
+  const open = await officeSales(receiptAid, [40, 60]);
+  const [sourceIid] = await officeSales(retAid, [30]);
+  const [source] = await control.query<{ num: string }>(SLUG, "SELECT num FROM invoices WHERE iid = ?", sourceIid);
 
   const page = await openApp();
   DEBUG_PAGE = page;
@@ -272,71 +322,152 @@ async function representativesDay(lang: Lang): Promise<void> {
   await openTile(page, `tile.saleRet.${BOOK.RETURN}`, "pos");
   await page.click(at("pos", "pos.retsrc"));
   await page.waitForSelector(`${top("sourceInvoicePicker")} ${key("src.list")}`);
-  await page.locator(`${top("sourceInvoicePicker")} [data-testid^="src.row."]`).first().click();
+  await page.fill(at("sourceInvoicePicker", "src.search"), source!.num);
+  await page.click(at("sourceInvoicePicker", `src.row.${sourceIid}`));
   await page.waitForSelector(at("pos", "pos.qty.0"));
-  await page.fill(at("pos", "pos.qty.0"), "1");
+  // a credit source makes its customer the return's
 
-  // the server is lost: everything of the day is kept on the device
+  // the server is lost; the main page's heartbeat (it runs under the pages on top) notices, and everything of
+  // the day is kept on the device from then on
   await control.setFault(EVERY_PATH, { kind: "reset" });
-  let newAid = 0;
-  let retAid = 0;
-  let shown = new Map<number, string>();
+  await page.clock.runFor(HEARTBEAT_MS);
+  // the ping is tried three times over a dropped connection
+  await expect
+    .poll(() => page.getAttribute(at("pos", "net.badge"), "data-session"), { timeout: 10_000 })
+    .toBe("offline");
+  const name = `عميل ${tag("new")}`;
+  let offline: string[] = [];
+  let allocated: number[] = [];
   try {
     const savedLocal = tx(lang, "pos.savedLocal");
-    expect(await sell(page, { items: [], lines: false, note: tag("ret") })).toMatch(new RegExp(`^${savedLocal}`));
+    expect(await sell(page, { items: [], lines: false, note: tag("ret") })).toMatch(
+      new RegExp(`^${savedLocal}`),
+    );
     await back(page, "pos", "main");
-    await expect.poll(() => page.getAttribute(at("main", "net.badge"), "data-session")).toBe("offline");
 
     await openTile(page, `tile.sale.${BOOK.SALE_CASH}`, "pos");
     expect(await sell(page, { items: [1, 2], note: tag("cash"), preview: true })).not.toBe("");
     await back(page, "pos", "main");
     await openTile(page, `tile.sale.${BOOK.SALE_NOTAX}`, "pos");
-    expect(await sell(page, { items: [3], note: tag("credit"), search: custNo(creditAid), aid: creditAid })).toMatch(
-      new RegExp(`^${savedLocal}`),
-    );
+    expect(
+      await sell(page, { items: [3], note: tag("credit"), search: custNo(creditAid), aid: creditAid }),
+    ).toMatch(new RegExp(`^${savedLocal}`));
     await back(page, "pos", "main");
     await openTile(page, `tile.order.${BOOK.ORDER}`, "pos");
-    expect(await sell(page, { items: [4], note: tag("order"), search: custNo(creditAid), aid: creditAid })).toMatch(
-      new RegExp(`^${savedLocal}`),
-    );
+    expect(
+      await sell(page, { items: [4], note: tag("order"), search: custNo(creditAid), aid: creditAid }),
+    ).toMatch(new RegExp(`^${savedLocal}`));
     await back(page, "pos", "main");
 
     // a receipt over both open invoices: all of the first, part of the second
     await openTile(page, "tile.take", "takePay");
     await pick(page, at("takePay", "tp.acc.0"), custNo(receiptAid), receiptAid);
     await page.locator(at("takePay", "tp.inv.row.0.1")).waitFor();
-    await page.fill(at("takePay", "tp.amount.0"), "55");
-    await page.click(at("takePay", "tp.inv.chk.0.0"));
-    await page.click(at("takePay", "tp.inv.chk.0.1"));
-    const allocated = [
-      Number(await page.inputValue(at("takePay", "tp.inv.pay.0.0"))),
-      Number(await page.inputValue(at("takePay", "tp.inv.pay.0.1"))),
-    ];
-    expect(allocated).toEqual([40, 15]);
+    const mine = await control.query<{ num: string; net: number }>(
+      SLUG,
+      "SELECT num, net FROM invoices WHERE iid IN (?, ?) ORDER BY iid",
+      ...open,
+    );
+    const rows = await page.locator(`${top("takePay")} [data-testid^="tp.inv.row.0."]`).allInnerTexts();
+    const index = mine.map((inv) => rows.findIndex((t) => new RegExp(`(^|\\D)${inv.num} · `).test(plain(t))));
+    expect(index.every((j) => j >= 0)).toBe(true);
+    await page.fill(at("takePay", "tp.amount.0"), String(mine[0]!.net + 15));
+    for (const j of index) await page.click(at("takePay", `tp.inv.chk.0.${j}`));
+    allocated = [];
+    for (const j of index) allocated.push(Number(await page.inputValue(at("takePay", `tp.inv.pay.0.${j}`))));
+    expect(allocated).toEqual([mine[0]!.net, 15]);
     await page.fill(at("takePay", "tp.hdrnote"), tag("receipt"));
     await page.click(at("takePay", "tp.save"));
     expect(await answer(page, "ask", "dlg.no")).toMatch(new RegExp(`^${tx(lang, "tp.savedLocalT")}`));
     await back(page, "takePay", "main");
 
-    console.log("OK so far", open, allocated, newAid, retAid);
+    // a new customer, and a sale to it at once
+    expect(await addCustomer(page, name, `05${String(Date.now() % 100_000_000).padStart(8, "0")}`)).toContain(
+      name,
+    );
+    await openTile(page, `tile.sale.${BOOK.SALE_NOTAX}`, "pos");
+    expect(await sell(page, { items: [5], note: tag("newsale"), search: name })).toMatch(
+      new RegExp(`^${savedLocal}`),
+    );
+    await back(page, "pos", "main");
+
+    // the end of the road: seven documents wait, and the balances the device shows carry "≈"
+    await expect
+      .poll(async () => plain(await page.textContent(at("main", "main.synctext"))))
+      .toBe(tx(lang, "main.offline") + tx(lang, "main.pendingShort", 7));
+    offline = await shownBalances(page, [
+      [creditAid, custNo(creditAid)],
+      [receiptAid, custNo(receiptAid)],
+      [retAid, custNo(retAid)],
+    ]);
+    expect(offline.every((b) => b.startsWith("≈ "))).toBe(true);
   } finally {
     await control.clearFaults();
   }
-  void shown;
-  void serverBalance;
-  void money;
-  void shownBalances;
+
+  // the server is back: the cycle sends everything
+  await page.click(at("main", "main.syncnow"));
+  const synced = await answer(page, "message", "dlg.ok");
+  expect(synced.split("\n")[0], synced).toBe(tx(lang, "main.sync"));
+  await page.waitForSelector(at("main", "main.syncbar"), { state: "detached" });
+  expect(await page.getAttribute(at("main", "net.badge"), "data-session")).toBe("online");
+
+  // read from the server's database: each document once, the new customer's under its new id
+  const docs = await control.query<{ note: string; tp: number; how_bill: number; cust_aid: number }>(
+    SLUG,
+    "SELECT note, tp, how_bill, cust_aid FROM invoices WHERE note LIKE ? ORDER BY iid",
+    `%${tag("")}%`,
+  );
+  const [cust] = await control.query<{ aid: number; n: number }>(
+    SLUG,
+    "SELECT MAX(aid) AS aid, COUNT(*) AS n FROM customers WHERE ar_name = ?",
+    name,
+  );
+  expect(cust!.n).toBe(1);
+  const newAid = cust!.aid;
+  const byTag = (what: string) =>
+    docs.filter((d) => d.note.endsWith(`:: ${tag(what)}`)).map((d) => [d.tp, d.how_bill, d.cust_aid]);
+  expect(docs).toHaveLength(5);
+  expect(byTag("ret")).toEqual([[23, 2, retAid]]);
+  expect(byTag("cash")).toEqual([[22, 1, 0]]);
+  expect(byTag("credit")).toEqual([[22, 2, creditAid]]);
+  expect(byTag("order")).toEqual([[37, 2, creditAid]]);
+  expect(byTag("newsale")).toEqual([[22, 2, newAid]]);
+  const lines = await control.query<{ inv_iid: number; total: number }>(
+    SLUG,
+    `SELECT l.inv_iid, l.total FROM voucher_lines l JOIN vouchers v ON v.pid = l.pid
+     WHERE v.note LIKE ? ORDER BY l.ord`,
+    `%${tag("receipt")}%`,
+  );
+  expect(lines.map((l) => [l.inv_iid, l.total])).toEqual([
+    [open[0], allocated[0]],
+    [open[1], 15],
+  ]);
+
+  // the "≈" figures settle: online the list shows what the device estimated, as the server's ledger has it
+  const online = await shownBalances(page, [
+    [creditAid, custNo(creditAid)],
+    [receiptAid, custNo(receiptAid)],
+    [retAid, custNo(retAid)],
+    [newAid, name],
+  ]);
+  expect(online.slice(0, 3)).toEqual(offline.map((b) => b.replace(/^≈ /, "")));
+  const server = await Promise.all([creditAid, receiptAid, retAid, newAid].map(serverBalance));
+  expect(online.map(money)).toEqual(server);
   await page.context().close();
 }
 
 let DEBUG_PAGE: Page | null = null;
+
 import { afterEach } from "vitest";
+
 afterEach(async (c) => {
-  if (c.task.result?.state === "fail" && DEBUG_PAGE) await DEBUG_PAGE.screenshot({ path: "/tmp/fail.png" }).catch(() => {});
+  if (c.task.result?.state === "fail" && DEBUG_PAGE)
+    await DEBUG_PAGE.screenshot({ path: "/tmp/fail.png" }).catch(() => {});
 });
 
 describe("a representative's day", () => {
-  it("in Arabic", async () => {
-    await representativesDay("ar");
+  it.each(["ar", "en", "fr"] as const)("in %s", async (lang) => {
+    await representativesDay(lang);
   });
 });
