@@ -4,7 +4,7 @@
 // then read from the server's own database.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { EVERY_PATH } from "../demo-server/control-client";
+import { EVERY_PATH, type Fault } from "../demo-server/control-client";
 import { cashSalePayload } from "../demo-server/sample-sale";
 import { BOOK } from "../demo-server/seed";
 import { DEMO_SIGN_IN, DEMO_SIGN_INS, DEMO_USERS, type DemoSignIn } from "../demo-server/seed-settings";
@@ -457,6 +457,53 @@ async function representativesDay(lang: Lang): Promise<void> {
   await page.context().close();
 }
 
+/** The customer whose statement the user reads: the rows' texts (a row shows its document's note). */
+async function statementTexts(page: Page, aid: number): Promise<string[]> {
+  await openTile(page, "tile.customers", "customers");
+  await page.fill(at("customers", "cust.search"), custNo(aid));
+  await page.press(at("customers", "cust.search"), "Enter");
+  await page.click(`${at("customers", `cust.row.${aid}`)} [data-part="title"]`);
+  await page.waitForSelector(`${top("ledger")} ${key("led.list")}`);
+  const texts = (await page.locator(`${top("ledger")} [data-testid^="led.row."]`).allInnerTexts()).map(plain);
+  await back(page, "ledger", "customers");
+  await back(page, "customers", "main");
+  return texts;
+}
+
+/**
+ * A sale on account whose save is cut: the server's answer never arrives. The point of sale says the outcome
+ * is unknown; on the pending page a cycle leaves the row held. Answers the row's id.
+ */
+async function cutSale(page: Page, aid: number, note: string, cut: Fault): Promise<number> {
+  const control = demoControl();
+  await openTile(page, `tile.sale.${BOOK.SALE_NOTAX}`, "pos");
+  await page.click(at("pos", "pos.add.6"));
+  await page.click(at("pos", "pos.save"));
+  await page.waitForSelector(at("pos", "pos.checkout"));
+  await pick(page, at("pos", "chk.cust"), custNo(aid), aid);
+  await page.fill(at("pos", "chk.note"), note);
+  await control.setFault("Documents/SaveDataInvoice", { ...cut, times: 1 });
+  try {
+    await page.click(at("pos", "chk.save"));
+    const said = await answer(page, "ask", "dlg.no");
+    expect(said).toContain(tx("ar", "svc.queuedUnknown"));
+  } finally {
+    await control.clearFault("Documents/SaveDataInvoice");
+  }
+  await back(page, "pos", "main");
+  // the bar opens the pending page; a cycle from there leaves the row held
+  await page.click(at("main", "main.syncbar"));
+  await page.waitForSelector(`${top("pendingOps")} ${key("pend.list")}`);
+  await page.click(at("pendingOps", "pend.sync"));
+  expect((await answer(page, "message", "dlg.ok")).split("\n")[0]).toBe(tx("ar", "main.syncFail"));
+  const unknown = page.locator(`${top("pendingOps")} [data-testid^="pend.unknown."]`);
+  await expect.poll(() => unknown.count()).toBe(1);
+  const id = Number((await unknown.getAttribute("data-testid"))!.slice("pend.unknown.".length));
+  expect(plain(await page.textContent(at("pendingOps", `pend.${id}`)))).toContain(tx("ar", "pend.unknownNote"));
+  await back(page, "pendingOps", "main");
+  return id;
+}
+
 let DEBUG_PAGE: Page | null = null;
 
 import { afterEach } from "vitest";
@@ -469,5 +516,43 @@ afterEach(async (c) => {
 describe("a representative's day", () => {
   it.each(["ar", "en", "fr"] as const)("in %s", async (lang) => {
     await representativesDay(lang);
+  });
+
+  it("in Arabic, with a save cut after the server stored it, and one cut before: nothing is doubled", async () => {
+    const aid = 130257;
+    const run = `${Date.now() % 1_000_000}`;
+    const [held, lost] = [`J2-${run}-held`, `J2-${run}-lost`];
+    const page = await openApp();
+    DEBUG_PAGE = page;
+    await signInOnline(page, AHMAD);
+
+    // the server stored the sale, then the connection dropped: the user finds it in the statement, deletes
+    // the row, and the next cycle sends nothing of it
+    const first = await cutSale(page, aid, held, { kind: "commitThenDrop" });
+    expect((await statementTexts(page, aid)).filter((t) => t.includes(held))).toHaveLength(1);
+    await page.click(at("main", "main.syncbar"));
+    await page.click(at("pendingOps", `pend.del.${first}`));
+    expect(await answer(page, "ask", "dlg.yes")).toContain(tx("ar", "pend.deleteConfirm"));
+    await page.waitForSelector(at("pendingOps", "pend.none"));
+    await back(page, "pendingOps", "main");
+
+    // the connection dropped before the server took the sale: not in the statement, so it is sent anyway
+    const second = await cutSale(page, aid, lost, { kind: "reset" });
+    expect((await statementTexts(page, aid)).some((t) => t.includes(lost))).toBe(false);
+    await page.click(at("main", "main.syncbar"));
+    await page.click(at("pendingOps", `pend.send.${second}`));
+    await answer(page, "ask", "dlg.yes");
+    expect((await answer(page, "message", "dlg.ok")).split("\n")[0]).toBe(tx("ar", "main.sync"));
+    await page.waitForSelector(at("pendingOps", "pend.none"));
+    await back(page, "pendingOps", "main");
+
+    const notes = await demoControl().query<{ note: string }>(
+      SLUG,
+      "SELECT note FROM invoices WHERE note LIKE ? ORDER BY iid",
+      `%J2-${run}-%`,
+    );
+    expect(notes.map((n) => n.note.slice(n.note.lastIndexOf(":: ") + 3))).toEqual([held, lost]);
+    expect((await statementTexts(page, aid)).filter((t) => t.includes(held) || t.includes(lost))).toHaveLength(2);
+    await page.context().close();
   });
 });
