@@ -193,25 +193,26 @@ export async function sell(
   return said;
 }
 
-/** The customers list as loaded now: the shown balance of each customer, found by its search text. */
+/**
+ * The customers list as loaded now: the shown balance of each customer, found by its search text (the one
+ * row found, for an account id of null: a customer the device added under a temporary id).
+ */
 export async function shownBalances(
   page: Page,
-  find: readonly (readonly [number, string])[],
+  find: readonly (readonly [number | null, string])[],
 ): Promise<string[]> {
   await openTile(page, "tile.customers", "customers");
-  await page
-    .locator(`${top("customers")} [data-testid^="cust.row."]`)
-    .first()
-    .waitFor();
+  const rows = page.locator(`${top("customers")} [data-testid^="cust.row."]`);
+  await rows.first().waitFor();
   await page.locator(`${top("customers")} [data-part="busy"]`).waitFor({ state: "detached" });
   const out: string[] = [];
   for (const [aid, search] of find) {
     await page.fill(at("customers", "cust.search"), search);
     await page.press(at("customers", "cust.search"), "Enter");
-    await expect.poll(() => page.locator(`${top("customers")} [data-testid^="cust.row."]`).count()).toBe(1);
-    out.push(
-      plain(await page.locator(`${at("customers", `cust.row.${aid}`)} [data-part="balance"]`).innerText()),
-    );
+    await expect.poll(() => rows.count()).toBe(1);
+    const row = aid === null ? rows.first() : page.locator(at("customers", `cust.row.${aid}`));
+    if (aid === null) expect(await row.getAttribute("data-testid")).toMatch(/^cust\.row\.-\d+$/);
+    out.push(plain(await row.locator('[data-part="balance"]').innerText()));
   }
   await back(page, "customers", "main");
   return out;

@@ -162,6 +162,7 @@ async function representativesDay(lang: Lang): Promise<void> {
       [creditAid, custNo(creditAid)],
       [receiptAid, custNo(receiptAid)],
       [retAid, custNo(retAid)],
+      [null, name],
     ]);
     expect(offline.every((b) => b.startsWith("≈ "))).toBe(true);
   } finally {
@@ -214,7 +215,7 @@ async function representativesDay(lang: Lang): Promise<void> {
     [retAid, custNo(retAid)],
     [newAid, name],
   ]);
-  expect(online.slice(0, 3)).toEqual(offline.map((b) => b.replace(/^≈ /, "")));
+  expect(online).toEqual(offline.map((b) => b.replace(/^≈ /, "")));
   const server = await Promise.all([creditAid, receiptAid, retAid, newAid].map(serverBalance));
   expect(online.map(money)).toEqual(server);
   await page.context().close();
@@ -270,7 +271,11 @@ async function cutSale(page: Page, aid: number, note: string, cut: Fault): Promi
 }
 
 describe("a representative's day", () => {
-  it.each(["ar", "en", "fr"] as const)("in %s", async (lang) => {
+  it.each([
+    ["Arabic", "ar"],
+    ["English", "en"],
+    ["French", "fr"],
+  ] as const)("in %s", async (_name, lang) => {
     await representativesDay(lang);
   });
 
