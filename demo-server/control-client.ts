@@ -2,7 +2,7 @@
 import { type Fault, pathKey } from "./faults";
 import type { LoggedRequest, RequestLogAnswer } from "./request-log";
 
-export { EVERY_PATH, type Fault, type FaultKind } from "./faults";
+export type { Fault, FaultKind } from "./faults";
 export type { LoggedRequest } from "./request-log";
 
 /** The requests the server logged since a mark, with the questions tests ask of them. */
@@ -79,10 +79,7 @@ export class DemoControl {
     return res.json();
   }
 
-  /**
-   * Every later request to the path (letter case and a leading "/" do not matter) meets the fault; the path
-   * "*" (`EVERY_PATH`) meets every path without a fault of its own: the server lost as a whole.
-   */
+  /** Every later request to the path (letter case and a leading "/" do not matter) meets the fault. */
   async setFault(path: string, fault: Fault): Promise<void> {
     await this.post("faults", { path, fault });
   }
@@ -114,9 +111,22 @@ export class DemoControl {
     return new RequestLogView((await res.json()) as RequestLogAnswer);
   }
 
-  /** The rows of one read-only SQL statement on a subscriber's database (the server's own tables). */
-  async query<T = Record<string, unknown>>(slug: string, sql: string, ...params: unknown[]): Promise<T[]> {
-    return ((await this.post("query", { slug, sql, params })) as { rows: T[] }).rows;
+  /** The rows a query on the subscriber's database answers (blobs as Base64). */
+  async query<T = Record<string, unknown>>(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<T[]> {
+    return ((await this.post("sql", { subscriber, sql, params })) as { rows: T[] }).rows;
+  }
+
+  /** Runs a statement that changes the subscriber's database; answers its change count and the new row id. */
+  async run(
+    subscriber: string,
+    sql: string,
+    ...params: unknown[]
+  ): Promise<{ changes: number; lastId: number }> {
+    return (await this.post("sql", { subscriber, sql, params })) as { changes: number; lastId: number };
   }
 
   /** Forgets the logged requests; marks taken before stay valid. */

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { EVERY_PATH } from "./control-client";
 import { DEMO_SIGN_INS } from "./seed-settings";
 import { TestClient } from "./test-client";
 import { startTestServer, type TestServer } from "./test-server";
@@ -115,25 +114,30 @@ describe("fault injection", () => {
     expect((await c.form("Mobile/Essentials")).status).toBe(200);
   });
 
-  it("on every path meets each request without a fault of its own; the path's own fault wins", async () => {
-    await t.control.setFault(EVERY_PATH, { kind: "status", status: 503 });
-    await t.control.setFault("Mobile/Categories", { kind: "delay", delayMs: 1 });
+  it("sets a fault on every path at once; a path's own fault goes first; the control still answers", async () => {
+    await t.control.setFault("*", { kind: "status", status: 503 });
+    await t.control.setFault("Mobile/Categories", { kind: "empty" });
     expect((await c.form("Mobile/Essentials")).status).toBe(503);
-    expect((await c.json("Mobile/Stores", {})).status).toBe(503);
-    expect((await c.form("Mobile/Categories")).status).toBe(200);
-    await t.control.clearFault(EVERY_PATH);
+    expect((await c.form("Mobile/Ping")).status).toBe(503);
+    expect((await c.form("Mobile/Categories")).text).toBe("");
+    await t.control.clearFault("*");
     expect((await c.form("Mobile/Essentials")).status).toBe(200);
   });
 
-  it("answers the rows of a read-only query and refuses a change", async () => {
-    const rows = await t.control.query<{ n: number }>(
+  it("reads and changes a subscriber's database through the control", async () => {
+    const [visit] = await t.control.query<{ n: number }>(
       "alnakheel",
-      "SELECT COUNT(*) AS n FROM users WHERE login = ?",
-      "ahmad",
+      "SELECT COUNT(*) AS n FROM srv_steps WHERE vis_id = ?",
+      7001,
     );
-    expect(rows).toEqual([{ n: 1 }]);
-    await expect(t.control.query("alnakheel", "DELETE FROM users")).rejects.toThrow(/400/);
-    await expect(t.control.query("nowhere", "SELECT 1")).rejects.toThrow(/400/);
+    expect(visit).toEqual({ n: 4 });
+    const put = await t.control.run("alnakheel", "INSERT INTO depts (name) VALUES (?)", "قسم مؤقت");
+    expect(put.changes).toBe(1);
+    expect(await t.control.query("alnakheel", "SELECT name FROM depts WHERE id = ?", put.lastId)).toEqual([
+      { name: "قسم مؤقت" },
+    ]);
+    await expect(t.control.query("nobody", "SELECT 1")).rejects.toThrow(/400/);
+    await expect(t.control.query("alnakheel", "SELECT * FROM no_table")).rejects.toThrow(/400/);
   });
 
   it("refuses an unknown fault kind", async () => {

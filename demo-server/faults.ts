@@ -79,8 +79,8 @@ export function checkFault(v: unknown): Fault | null {
   return out;
 }
 
-/** The path a fault is set on to meet every request (the server lost as a whole); a path's own fault wins. */
-export const EVERY_PATH = "*";
+/** The path a fault is set under to meet every request that has no fault of its own: the server is lost. */
+export const ANY_PATH = "*";
 
 export class FaultTable {
   private readonly faults = new Map<string, Fault>();
@@ -94,10 +94,10 @@ export class FaultTable {
     else this.faults.delete(pathKey(path));
   }
 
-  /** The fault for this request, counting it against `times`. */
+  /** The fault for this request (its path's own, else the one set for every path), counting it against `times`. */
   take(path: string): Fault | null {
-    let key = pathKey(path);
-    if (!this.faults.has(key)) key = EVERY_PATH;
+    const own = pathKey(path);
+    const key = this.faults.has(own) ? own : ANY_PATH;
     const f = this.faults.get(key);
     if (!f) return null;
     if (f.times !== undefined) {

@@ -488,30 +488,42 @@ async function control(
     state.reset();
     return sendJson(res, { ok: true });
   }
-  if (op === "query") return query(state, b, res);
+  if (op === "sql") return sqlControl(state, b, res);
   return send(res, 404, "text/plain; charset=utf-8", "Not found");
 }
 
-/** `{slug, sql, params?}`: the rows of one read-only statement on a subscriber's database, for tests. */
-function query(state: DemoState, b: Record<string, unknown>, res: ServerResponse): void {
-  const answer = queryRows(state, b);
-  if (typeof answer === "string") send(res, 400, "text/plain; charset=utf-8", answer);
-  else send(res, 200, "application/json; charset=utf-8", JSON.stringify({ ok: true, rows: answer }));
-}
-
-/** The rows, or why the query is refused. */
-function queryRows(state: DemoState, b: Record<string, unknown>): unknown[] | string {
-  const db = typeof b.slug === "string" ? state.dbs.get(b.slug) : undefined;
-  if (!db) return "unknown slug";
+/**
+ * One statement on a subscriber's database, for tests that read what the server holds or set up data no
+ * endpoint makes: a query answers `{ rows }` (blobs as Base64), any other statement `{ changes, lastId }`.
+ */
+function sqlControl(state: DemoState, b: Record<string, unknown>, res: ServerResponse): void {
+  const db = typeof b.subscriber === "string" ? state.dbs.get(b.subscriber) : undefined;
   const params = b.params ?? [];
-  if (typeof b.sql !== "string" || !Array.isArray(params)) return "sql and params required";
+  if (db === undefined || typeof b.sql !== "string" || !Array.isArray(params)) {
+    send(res, 400, "text/plain; charset=utf-8", "subscriber, sql and params required");
+    return;
+  }
+  let answer: unknown;
   try {
     const stmt = db.prepare(b.sql);
-    if (!stmt.readonly || !stmt.reader) return "read-only statements only";
-    return stmt.all(...(params as unknown[]));
+    if (stmt.reader) {
+      const rows = stmt.all(...params) as Record<string, unknown>[];
+      answer = {
+        rows: rows.map((r) =>
+          Object.fromEntries(
+            Object.entries(r).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString("base64") : v]),
+          ),
+        ),
+      };
+    } else {
+      const r = stmt.run(...params);
+      answer = { changes: r.changes, lastId: Number(r.lastInsertRowid) };
+    }
   } catch (e) {
-    return String(e);
+    send(res, 400, "text/plain; charset=utf-8", e instanceof Error ? e.message : String(e));
+    return;
   }
+  send(res, 200, "application/json; charset=utf-8", JSON.stringify(answer));
 }
 
 export const UPDATE_VERSION = { version: "1.4.2", build: 142, apk: "tavikpak.apk" };

@@ -4,7 +4,8 @@
 // then read from the server's own database.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { EVERY_PATH, type Fault } from "../demo-server/control-client";
+import type { Fault } from "../demo-server/control-client";
+import { ANY_PATH } from "../demo-server/faults";
 import { BOOK } from "../demo-server/seed";
 import type { Lang } from "../src/core/l";
 import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
@@ -92,7 +93,7 @@ async function representativesDay(lang: Lang): Promise<void> {
 
   // the server is lost; the main page's heartbeat (it runs under the pages on top) notices, and everything of
   // the day is kept on the device from then on
-  await control.setFault(EVERY_PATH, { kind: "reset" });
+  await control.setFault(ANY_PATH, { kind: "reset" });
   await page.clock.runFor(HEARTBEAT_MS);
   // the ping is tried three times over a dropped connection
   await expect

@@ -3,7 +3,7 @@
 // user signs in offline from the saved sign-in, and once the server is back the main page's heartbeat runs
 // the cycle that sends the work.
 import { afterAll, expect, it } from "vitest";
-import { EVERY_PATH } from "../demo-server/control-client";
+import { ANY_PATH } from "../demo-server/faults";
 import { BOOK } from "../demo-server/seed";
 import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
 import { closeBrowser } from "./browser";
@@ -42,7 +42,7 @@ it("a page closed with work queued opens again with its queue; the offline sign-
   await signInOnline(page, AHMAD);
   await download(page);
 
-  await control.setFault(EVERY_PATH, { kind: "reset" });
+  await control.setFault(ANY_PATH, { kind: "reset" });
   try {
     // the heartbeat finds the server gone; a new customer and a sale to it wait on the device
     await page.clock.runFor(HEARTBEAT_MS);

@@ -32,6 +32,8 @@
 //   pendingOps()                                           the signed-in scope's queued rows (id, kind, descr, state)
 //   loadUserLook(), look()                                 the signed-in user's look as the main page loads it;
 //                                                          the palette, the text switch, the Tavik mode, qor.* keys
+//   touchRecent(picked, job), today()                      the display mode's recent customers and day tally
+//   topState(member)                                       a member of the top page's state, as JSON
 // Query parameters of the page: lang, palette, start (a route name; default "login"), displayMode=1, and
 // look=device (the device's palette and mode from the stored keys, as start-up loads them).
 // Harness-only pages (the kit) are listed in HARNESS_ROUTES; add a line there for a test page of your own.
@@ -42,6 +44,7 @@ import { L } from "../../src/core/l";
 import { Data } from "../../src/data/data-service";
 import { LocalStore, PendingOp } from "../../src/data/local-store";
 import { Settings } from "../../src/data/settings";
+import { TavikStore } from "../../src/data/tavik-store";
 import { AppPaths } from "../../src/native/app-paths";
 import { Native } from "../../src/native/native";
 import { installBrowserPlatform } from "../../src/native/setup.browser";
@@ -307,6 +310,27 @@ const api = {
       descr: o.descr,
       state: o.state,
     }));
+  },
+  /** A recent customer of the display mode, as a saving page records it. */
+  touchRecent(
+    picked: {
+      aid: number;
+      mid: number;
+      name: string;
+      phone: string | null;
+      email: string | null;
+      bal: number;
+    },
+    job: string,
+  ): Promise<void> {
+    return TavikStore.touch(picked, job);
+  },
+  today() {
+    return TavikStore.today();
+  },
+  topState(member: string): unknown {
+    const page = shell.nav.entries.at(-1)?.page as Record<string, unknown> | null | undefined;
+    return JSON.parse(JSON.stringify(page?.[member] ?? null));
   },
   async sync(): Promise<string> {
     while (SyncService.running !== null) await SyncService.running;

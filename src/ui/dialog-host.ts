@@ -66,6 +66,8 @@ export interface PanelSpec {
   readonly closeOutside: boolean;
   /** Called as the dialog closes, before its answer is delivered: nothing updates it after that. */
   readonly onClose?: () => void;
+  /** Called once it is open, with what closes it (for a panel whose model decides when it is done). */
+  readonly onOpen?: (close: () => void) => void;
 }
 
 type AnswerOf<K extends DialogSpec["kind"]> = K extends "message" | "panel"
@@ -229,6 +231,7 @@ export class DialogHost extends ChangeNotifier implements Dialogs {
       this.#open.push(dialog);
       removeLayer = this.layers.addLayer(ctx, () => dialog.dismiss());
       this.#changed();
+      if (spec.kind === "panel") spec.onOpen?.(() => dialog.answer(undefined));
     });
   }
 

@@ -185,6 +185,30 @@ const DOT_ONLINE = argb(0xff22c55e);
 const DOT_OFFLINE = argb(0xffef4444);
 const SESSION_OFFLINE = argb(0xffe5a84a);
 
+/** A round letter on the band's glass, standing for the signed-in user. */
+export function Avatar({ letter, size, testKey }: { letter: string; size: number; testKey?: string }) {
+  useLook();
+  return (
+    <div
+      data-testid={testKey}
+      aria-hidden="true"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: C.onDeepFill.css,
+        ...T.bold(Math.round(size * 0.43), C.onDeep),
+      }}
+    >
+      {letter}
+    </div>
+  );
+}
+
 /**
  * The connection badge for the deep band: nothing until a request was answered or failed; then the network
  * word (from the network state) and, apart from it, the session word (whether the session is offline).

@@ -200,22 +200,30 @@ export function GridFrame({ head, body, busy, testKey }: GridFrameProps) {
         >
           {body}
         </div>
-        {busy && (
-          <div
-            data-part="busy"
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              pointerEvents: "none",
-            }}
-          >
-            <Busy size={28} />
-          </div>
-        )}
+        {busy && <BusyOver />}
       </div>
+    </div>
+  );
+}
+
+/**
+ * The spinner of a load, over a positioned box whose content stays usable below it: in the box's centre, or
+ * at its top centre `top` below the top edge.
+ */
+export function BusyOver({ top }: { top?: number }) {
+  const at: CSSProperties = top === undefined ? { inset: 0, alignItems: "center" } : { top, insetInline: 0 };
+  return (
+    <div
+      data-part="busy"
+      style={{
+        position: "absolute",
+        ...at,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      <Busy size={28} />
     </div>
   );
 }
@@ -504,29 +512,31 @@ export function FitAmount({
   );
 }
 
-export interface DateBoxProps {
-  readonly day: Date;
-  /** Called with the picked day at local midnight; cancelling calls nothing. */
-  readonly onPick: (day: Date) => void;
+export interface PickerBoxProps {
+  readonly type: "date" | "time";
+  /** The input's value, also shown in the box. */
+  readonly value: string;
+  readonly min?: string;
+  readonly max?: string;
+  /** Called with the input's new value; cancelling calls nothing. */
+  readonly onValue: (value: string) => void;
   readonly testKey: string;
 }
 
 /**
- * A framed box of height 40 showing the day as "yyyy-MM-dd", left to right; a tap opens the platform's date
- * picker on that day, between 2000-01-01 and 2100-01-01. The picker is the browser's own date input, laid
- * invisibly over the box, so its language is the browser's.
+ * A framed box showing a value left to right, with the platform's own date or time input laid invisibly over
+ * it: a tap opens the platform's picker on the value.
  */
-export function DateBox({ day, onPick, testKey }: DateBoxProps) {
+export function PickerBox({ type, value, min, max, onValue, testKey }: PickerBoxProps) {
   useLook();
-  const value = dateValue(day);
   return (
     <FrameBox height={40} enabled testKey={testKey}>
       <FitLine text={value} dir="ltr" style={{ ...T.reg(13.5, C.ink), lineHeight: 1.2 }} />
       <input
-        type="date"
+        type={type}
         className="qor-tap"
-        min={DATE_MIN}
-        max={DATE_MAX}
+        min={min}
+        max={max}
         value={value}
         lang={L.lang}
         aria-label={value}
@@ -537,10 +547,7 @@ export function DateBox({ day, onPick, testKey }: DateBoxProps) {
             // opened by the platform itself, or no picker to show: the tap has done what it can
           }
         }}
-        onChange={(e) => {
-          const picked = pickedDay(e.currentTarget.value);
-          if (picked !== null) onPick(picked);
-        }}
+        onChange={(e) => onValue(e.currentTarget.value)}
         style={{
           position: "absolute",
           inset: 0,
@@ -554,6 +561,34 @@ export function DateBox({ day, onPick, testKey }: DateBoxProps) {
         }}
       />
     </FrameBox>
+  );
+}
+
+export interface DateBoxProps {
+  readonly day: Date;
+  /** Called with the picked day at local midnight; cancelling calls nothing. */
+  readonly onPick: (day: Date) => void;
+  readonly testKey: string;
+}
+
+/**
+ * A framed box of height 40 showing the day as "yyyy-MM-dd", left to right; a tap opens the platform's date
+ * picker on that day, between 2000-01-01 and 2100-01-01. The picker is the browser's own date input, laid
+ * invisibly over the box, so its language is the browser's.
+ */
+export function DateBox({ day, onPick, testKey }: DateBoxProps) {
+  return (
+    <PickerBox
+      type="date"
+      value={dateValue(day)}
+      min={DATE_MIN}
+      max={DATE_MAX}
+      onValue={(value) => {
+        const picked = pickedDay(value);
+        if (picked !== null) onPick(picked);
+      }}
+      testKey={testKey}
+    />
   );
 }
 

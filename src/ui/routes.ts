@@ -8,6 +8,7 @@ import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 import type { SerialPreset } from "./pages/pos/serial-preset";
+import type { TavikJob } from "./pages/tavik/tavik-jobs";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */
@@ -87,6 +88,8 @@ export interface RouteTable {
   transfer(documentId: number, bookProp?: number | null, titleSuffix?: string | null): Route<void>;
   /** A sale return's source invoice, chosen from the given rows; none when closed. */
   sourceInvoicePicker(rows: readonly SourceInvoiceRow[]): Route<SourceInvoiceRow>;
+  /** The display mode's customer page of a job: closes with the text the job's page closed with. */
+  tavikCustomer(job: TavikJob): Route<string>;
 }
 
 /**
@@ -182,6 +185,7 @@ const empty: RouteTable = {
   srvSign: () => unfilled("srvSign"),
   transfer: () => unfilled("transfer"),
   sourceInvoicePicker: () => unfilled("sourceInvoicePicker"),
+  tavikCustomer: () => unfilled("tavikCustomer"),
 };
 
 export const Routes: RouteTable = { ...empty };

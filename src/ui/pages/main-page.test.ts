@@ -9,7 +9,7 @@ import { Js } from "../../net/js";
 import { LoginResponse } from "../../net/models";
 import { AppSession } from "../../session/app-session";
 import type { SyncResult } from "../../sync/sync-cycle";
-import type { PageCtx, Route } from "../page";
+import { type PageCtx, PageState, type Route } from "../page";
 import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
 import { HEARTBEAT_MS, type MainDeps, MainPage, type MainSync } from "./main-page";
@@ -421,5 +421,175 @@ describe("the menu", () => {
     await done;
     expect(sync.calls).toEqual(["refreshPending", "refreshPending"]);
     expect(page.getSnapshot()).toBeGreaterThan(before);
+  });
+});
+
+describe("the display mode's home", () => {
+  function signInWith(name: string, menu: Record<string, { Prop: number; Name: string }[]> = {}): void {
+    AppSession.signedInOnline(
+      new LoginResponse(
+        Js.parse(
+          JSON.stringify({ ok: true, User: { Name: name, StoreName: "Van 3" }, Perms: {}, Menu: menu }),
+        ),
+      ),
+      "acme",
+      "ahmad",
+    );
+  }
+
+  class Shown extends PageState<unknown> {
+    constructor(
+      ctx: PageCtx<unknown>,
+      readonly args: unknown[],
+    ) {
+      super(ctx);
+    }
+    answer(v: unknown): void {
+      this.ctx.close(v);
+    }
+  }
+  const opened: string[] = [];
+  const slot =
+    (name: string) =>
+    (...args: unknown[]) =>
+      PageRig.route(name, (ctx) => {
+        opened.push(`${name}${JSON.stringify(args)}`);
+        return new Shown(ctx, args);
+      });
+  beforeEach(() => {
+    opened.length = 0;
+    fillRoutes({ tavikCustomer: slot("tavikCustomer"), pos: slot("pos") } as never);
+  });
+
+  it.each([
+    ["11:59", new Date(2026, 2, 3, 11, 59), "Good morning, \u2066Ahmad\u2069"],
+    ["12:00", new Date(2026, 2, 3, 12, 0), "Good evening, \u2066Ahmad\u2069"],
+    ["00:00", new Date(2026, 2, 3, 0, 0), "Good morning, \u2066Ahmad\u2069"],
+  ])("greets by the local hour at %s", async (_name, at, text) => {
+    signInWith("  Ahmad ");
+    rig.clock.set(at);
+    const page = await mount();
+    expect(page._tavikHeader.greeting).toBe(text);
+  });
+
+  it.each([
+    ["", "؟", "Good morning, "],
+    ["   ", "؟", "Good morning, "],
+    ["😀 Sami", "😀", "Good morning, \u2066😀 Sami\u2069"],
+    [" أحمد", "أ", "Good morning, \u2066أحمد\u2069"],
+  ])("the avatar and greeting of %j", async (name, avatar, text) => {
+    signInWith(name);
+    rig.clock.set(new Date(2026, 2, 3, 9, 0));
+    const page = await mount();
+    expect([page._tavikHeader.avatar, page._tavikHeader.greeting]).toEqual([avatar, text]);
+  });
+
+  it("the badge count, the progress note, and a sync icon that does nothing while a cycle runs", async () => {
+    const page = await mount();
+    sync.pendingCount = 3;
+    sync.warming = true;
+    sync.warmPercent = 40;
+    sync.warmSteps = 5;
+    sync.warmStepsDone = 7;
+    expect(page._tavikHeader.pending).toBe(3);
+    expect(page._tavikHome).toEqual({ pending: 3, note: "Downloading offline data 40% (5 of 5)" });
+    sync.busy = true;
+    await page.tavikSync();
+    expect(sync.calls).not.toContain("trySync(refresh)");
+    sync.busy = false;
+    sync.warming = false;
+    expect(page._tavikHome.note).toBeNull();
+    await page.tavikSync();
+    expect(sync.calls).toContain("trySync(refresh)");
+  });
+
+  it("a job square opens the job's customer page and shows its text for 3 s; none shows nothing", async () => {
+    const page = await mount();
+    const first = page.openSquare("take");
+    await flush();
+    expect(opened).toEqual(['tavikCustomer["take"]']);
+    rig.top<Shown>()!.answer("Voucher 5 saved");
+    await first;
+    expect(page.toast).toBe("Voucher 5 saved");
+    await rig.clock.advance(2_999);
+    expect(page.toast).toBe("Voucher 5 saved");
+    await rig.clock.advance(1);
+    expect(page.toast).toBeNull();
+
+    const second = page.openSquare("visit");
+    await flush();
+    rig.top<Shown>()!.answer(undefined);
+    await second;
+    expect(page.toast).toBeNull();
+  });
+
+  it("a newer message replaces the shown one and gets its own 3 s; none once the page is gone", async () => {
+    const page = await mount();
+    page._toast("one");
+    await rig.clock.advance(2_000);
+    page._toast("two");
+    await rig.clock.advance(2_000);
+    expect(page.toast).toBe("two");
+    await rig.clock.advance(1_000);
+    expect(page.toast).toBeNull();
+    page._toast("three");
+    rig.nav.replaceAll(PageRig.route("login", () => ({})));
+    expect(rig.clock.pending).toBe(0);
+    page._toast("four");
+    expect(page.toast).toBe("three");
+  });
+
+  it("return with two books asks for one; dismissed, nothing opens; a single order book opens at once, without a customer", async () => {
+    signInWith("Ahmad", {
+      SaleRet: [
+        { Prop: 201, Name: "Returns A" },
+        { Prop: 202, Name: "Returns B" },
+      ],
+      Orders: [{ Prop: 301, Name: "Orders" }],
+    });
+    const page = await mount();
+    expect(page._tavikSquares.map((s) => s.testKey)).toEqual(["th.visit", "th.ret", "th.order", "th.more"]);
+    rig.dialogs.next("choose", undefined);
+    await page.openSquare("ret");
+    expect(rig.dialogs.of("choose")[0]).toMatchObject({ title: "Book", options: ["Returns A", "Returns B"] });
+    expect(opened).toEqual([]);
+    void page.openSquare("order");
+    await flush();
+    expect(opened).toEqual(['pos[37,301,"Order — Orders"]']);
+  });
+
+  it("more: the classic tiles of the moment, the service tile once its flag is set; the chosen tile opens after the sheet", async () => {
+    const shownTiles: string[][] = [];
+    let choose: (key: string | undefined) => void = () => {};
+    const page = await mount({
+      ...deps,
+      srvProfile: async () => ({ ok: true, isTech: true, isDispatcher: false }),
+      sheets: {
+        customer: async () => {},
+        more: (_ctx, tiles) => {
+          shownTiles.push(tiles.map((t) => t.testKey));
+          return new Promise((r) => (choose = (key) => r(tiles.find((t) => t.testKey === key))));
+        },
+      },
+    });
+    fillRoutes({
+      visits: slot("visits"),
+      srvVisits: slot("srvVisits"),
+      dashboard: slot("dashboard"),
+    } as never);
+    const done = page._more();
+    await flush();
+    expect(shownTiles).toEqual([page.tiles.map((t) => t.testKey)]);
+    expect(shownTiles[0]).toContain("tile.srv");
+    choose("tile.visits");
+    await flush();
+    expect(opened).toEqual(["visits[]"]);
+    rig.top<Shown>()!.answer(undefined);
+    await done;
+    const dismissed = page._more();
+    await flush();
+    choose(undefined);
+    await dismissed;
+    expect(opened).toEqual(["visits[]"]);
   });
 });

@@ -34,8 +34,21 @@ import { type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { type SyncBar, type SyncSnapshot, syncBar, type WarmLine, warmLine } from "./main-status";
 import { mainTiles, type Tile } from "./main-tiles";
+import type { Picked } from "./picked";
+import { showCustomerSheet, type TavikSheets } from "./tavik/customer-sheet";
+import {
+  avatarOf,
+  greeting,
+  type HomeSquare,
+  type HomeSquareKey,
+  homeSquares,
+  squareJob,
+} from "./tavik/tavik-home";
+import { TavikJobs } from "./tavik/tavik-jobs";
 
 export const HEARTBEAT_MS = 45_000;
+/** How long the display mode's home shows a short message. */
+export const TOAST_MS = 3_000;
 /** The barcode fonts load this long after the page starts, out of the way of its first frames. */
 const FONTS_AFTER_MS = 2_000;
 
@@ -83,6 +96,26 @@ export interface MainDeps {
   barcodeFonts(): Promise<unknown>;
   /** The crash log. */
   log(error: unknown, label: string): void;
+  /** Where the display mode's sheets are drawn; without it they do not open. */
+  readonly sheets?: TavikSheets;
+}
+
+/** The display mode's header band. */
+export interface TavikHeader {
+  readonly storeName: string;
+  readonly avatar: string;
+  readonly greeting: string;
+  /** The sync icon's badge; none below 1. */
+  readonly pending: number;
+  /** A cycle runs: the sync icon does nothing. */
+  readonly syncing: boolean;
+}
+
+/** What the display mode's home shows besides its header and squares. */
+export interface TavikHome {
+  readonly pending: number;
+  /** The download's progress text while one runs, else none. */
+  readonly note: string | null;
 }
 
 /** One entry of the main menu. */
@@ -115,6 +148,7 @@ export class MainPage extends PageState<void> {
   #srvRequests = 0;
   #lookLoaded = false;
   #signingOut = false;
+  #toast: { text: string; cancel: () => void } | null = null;
 
   constructor(ctx: PageCtx<void>, deps: MainDeps = mainDeps) {
     super(ctx);
@@ -180,8 +214,7 @@ export class MainPage extends PageState<void> {
 
   /** The avatar's letter: the first character of the trimmed user name, "؟" without one. */
   get initial(): string {
-    const name = AppSession.user.name.trim();
-    return name === "" ? "؟" : (Array.from(name)[0] ?? "؟");
+    return avatarOf(AppSession.user.name);
   }
 
   get srvTile(): boolean {
@@ -448,5 +481,95 @@ export class MainPage extends PageState<void> {
   /** The bar's tap outside its chip. */
   async openPending(): Promise<void> {
     await this.ports.nav.push(this.ctx, Routes.pendingOps());
+  }
+
+  // ---------- the display mode's home
+
+  get _tavikHeader(): TavikHeader {
+    const s = this.#deps.sync;
+    const user = AppSession.user;
+    return {
+      storeName: user.storeName,
+      avatar: avatarOf(user.name),
+      greeting: greeting(this.ports.clock.now(), user.name),
+      pending: s.pendingCount,
+      syncing: s.busy,
+    };
+  }
+
+  get _tavikHome(): TavikHome {
+    const s = this.#deps.sync;
+    const note = s.warming
+      ? L.f("main.warmPct", [s.warmPercent, Math.min(s.warmStepsDone, s.warmSteps), s.warmSteps])
+      : null;
+    return { pending: s.pendingCount, note };
+  }
+
+  get _tavikSquares(): HomeSquare[] {
+    return homeSquares(AppSession);
+  }
+
+  /** The band's sync icon: the load command, nothing while a cycle runs. */
+  async tavikSync(): Promise<void> {
+    if (this.#deps.sync.busy) return;
+    await this._syncNow();
+  }
+
+  /** A home square: a job through its customer page, a return or order on the full page, or the more sheet. */
+  async openSquare(key: HomeSquareKey): Promise<void> {
+    if (this.#signingOut || !this.shown) return;
+    const job = squareJob(key);
+    if (job !== null) {
+      const text = await this.ports.nav.push(this.ctx, Routes.tavikCustomer(job));
+      this._toast(text);
+      return;
+    }
+    if (key === "ret") await this._openFull(23);
+    else if (key === "order") await this._openFull(37);
+    else await this._more();
+  }
+
+  /** The full point of sale for a return (23) or an order (37), in the book chosen; no customer. */
+  async _openFull(tp: 23 | 37): Promise<void> {
+    const book = await TavikJobs.saleBook(this.ctx as PageCtx, tp);
+    if (book === null || !this.shown) return;
+    await this.ports.nav.push(this.ctx, Routes.pos(tp, book.prop, TavikJobs.saleTitle(tp, book)));
+  }
+
+  /** The sheet of every module tile of the classic layout; a tapped tile's page opens once it has closed. */
+  async _more(): Promise<void> {
+    const sheets = this.#deps.sheets;
+    if (sheets === undefined || !this.shown) return;
+    const tile = await sheets.more(this.ctx, this.tiles);
+    if (tile === undefined || !this.shown) return;
+    await this.openTile(tile);
+  }
+
+  /** A recent customer's sheet; answers the text of the action that ran. */
+  async customerSheet(picked: Picked): Promise<string | undefined> {
+    const sheets = this.#deps.sheets;
+    if (sheets === undefined || !this.shown) return undefined;
+    return showCustomerSheet(this.ctx as PageCtx, picked, sheets);
+  }
+
+  /** The short message at the bottom of the home, for 3 s; none while nothing is shown. */
+  get toast(): string | null {
+    return this.#toast?.text ?? null;
+  }
+
+  /** Shows a short message; nothing for none, or once the page is gone. A newer one replaces it. */
+  _toast(text: string | null | undefined): void {
+    if (text === null || text === undefined || text === "" || !this.shown) return;
+    this.#toast?.cancel();
+    const shown = {
+      text,
+      cancel: this.after(TOAST_MS, () => {
+        if (this.#toast !== shown) return;
+        this.#toast = null;
+        this.changed();
+      }),
+    };
+    this.#toast = shown;
+    this.changed();
   }
 }

@@ -1,4 +1,5 @@
-// The main page's view: blank until the session and the user's look are there, then the header (store, user,
+// The main page's view: blank until the session and the user's look are there, then, chosen at every render,
+// the display mode's home (`tavik/tavik-home-view.tsx`) or the classic layout: the header (store, user,
 // avatar, menu, sign-out), the synchronisation bar fixed at the top of the body, and a scrolling column with
 // the data card, the section title and the module tiles in two equal columns. Every rule is in
 // `main-page.ts`; this file only draws its state and forwards taps.
@@ -7,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { L } from "../../core/l";
 import {
+  Avatar,
   BandButton,
   Busy,
   GlassIcon,
@@ -22,9 +24,11 @@ import { CatIcon, CoatCard, QorIcon, QorMark } from "../qor/kit";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { MainPage } from "./main-page";
+import { MainPage, mainDeps } from "./main-page";
 import type { BarTone, LineTone } from "./main-status";
 import type { Tile } from "./main-tiles";
+import { TavikHomeView } from "./tavik/tavik-home-view";
+import { dialogSheets } from "./tavik/tavik-sheets-view";
 
 const OFFLINE_RED = argb(0xffc2372f);
 const WHITE = argb(0xffffffff);
@@ -72,28 +76,6 @@ function Logo() {
       }}
     >
       <QorMark height={22} color={C.deep} opacity={1} />
-    </div>
-  );
-}
-
-function Avatar({ letter }: { letter: string }) {
-  useLook();
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: 34,
-        height: 34,
-        borderRadius: "50%",
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: C.onDeepFill.css,
-        ...T.bold(15, C.onDeep),
-      }}
-    >
-      {letter}
     </div>
   );
 }
@@ -204,7 +186,7 @@ function Header({ page }: { page: MainPage }) {
       leading={<Logo />}
       badge
       actions={[
-        <Avatar key="avatar" letter={page.initial} />,
+        <Avatar key="avatar" letter={page.initial} size={34} />,
         <Menu key="menu" page={page} />,
         <BandButton
           key="logout"
@@ -465,7 +447,7 @@ export function MainView({ page }: { page: MainPage }) {
   if (!page.ready) {
     return <div data-testid="main.blank" dir={look.dir} style={{ height: "100%", background: C.bg.css }} />;
   }
-  // until the Tavik home is built, the classic layout shows in both display modes
+  if (page.tavik) return <TavikHomeView page={page} menu={<Menu page={page} />} />;
   return (
     <MarroPage
       testKey="main"
@@ -513,5 +495,5 @@ export function MainView({ page }: { page: MainPage }) {
 }
 
 export function openMain(ctx: PageCtx<void>): OpenedPage {
-  return { page: new MainPage(ctx), view: MainView };
+  return { page: new MainPage(ctx, { ...mainDeps, sheets: dialogSheets }), view: MainView };
 }

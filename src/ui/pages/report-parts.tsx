@@ -159,13 +159,14 @@ export function NameCell({ name, sub }: { name: string; sub: string }) {
   );
 }
 
-/** The foot bar of a count at the start and a total at the end. */
+/** The foot bar of a count at the start and a total at the end, with the page's buttons below when it has any. */
 export function CountFoot(props: {
   count: string;
   countKey: string;
   total: string;
   totalKey: string;
   padX?: number;
+  children?: ReactNode;
 }) {
   useLook();
   return (
@@ -174,6 +175,7 @@ export function CountFoot(props: {
         {footCount(props.count, props.countKey)}
         {footTotal(props.total, props.totalKey)}
       </div>
+      {props.children}
     </FootBar>
   );
 }

@@ -1,7 +1,6 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
 // it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
 
-import { L } from "../../core/l";
 import type { PageCtx, Route } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
 
@@ -139,6 +138,10 @@ export const routeTable: RouteTable = {
   sourceInvoicePicker: (rows) => ({
     name: "sourceInvoicePicker",
     load: async (ctx) => (await import("./source-invoice-picker-view")).openSourceInvoicePicker(ctx, rows),
+  }),
+  tavikCustomer: (job) => ({
+    name: "tavikCustomer",
+    load: async (ctx) => (await import("./tavik/tavik-customer-view")).openTavikCustomer(ctx, job),
   }),
 };
 

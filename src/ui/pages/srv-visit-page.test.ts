@@ -4,14 +4,14 @@ import { OfflineDataMissing, OnlineOnly } from "../../data/data-errors";
 import { SqliteError } from "../../data/sqlite/driver";
 import { HttpStatusError, SessionLost } from "../../net/errors";
 import { encodeJson, Js, type JsonMap } from "../../net/js";
-import { OkResponse, SrvVisitDataResp, type SrvVisitRow } from "../../net/models";
+import { OkResponse, SrvPhotoRow, SrvVisitDataResp, type SrvVisitRow } from "../../net/models";
 import { type PageCtx, PageState } from "../page";
 import { PicColors } from "../qor/palette";
 import { fillRoutes, resetRoutes } from "../routes";
 import { flush, PageRig } from "../testing/page-rig";
 import { srvStatus, srvStatusColor, srvStatusText } from "./srv-common";
 import type { PickedPhoto, SrvData, SrvPorts } from "./srv-ports";
-import { partLines, photoName, SrvVisitPage } from "./srv-visit-page";
+import { partLines, photoLine, photoName, SrvVisitPage } from "./srv-visit-page";
 
 class Stub extends PageState<unknown> {}
 
@@ -452,6 +452,24 @@ describe("spare parts", () => {
     expect([page.canDelete(a!), page.canDelete(b!)]).toEqual([true, false]);
     const done = await loaded({ ...STARTED, VisStatus: 3 });
     expect(done.canDelete(done.visit!.parts[0]!)).toBe(false);
+  });
+
+  it("keeps a photo's name and date apart in Arabic, each in its own isolate", () => {
+    const line = (FileName: string | null, Dt: string | null) =>
+      photoLine(
+        new SrvPhotoRow(
+          new Js(
+            new Map([
+              ["FileName", FileName],
+              ["Dt", Dt],
+            ]),
+          ),
+        ),
+      );
+    expect(line("الوحدة.jpg", "2026-12-27 08:04")).toBe(
+      "🖼 \u2067الوحدة.jpg\u2069 · \u20662026-12-27 08:04\u2069",
+    );
+    expect(line(null, "2026-12-27 08:04")).toBe("🖼 \u20662026-12-27 08:04\u2069");
   });
 
   it("deletes after Yes only; the question may come while another action is sent, which then refuses it", async () => {

@@ -78,9 +78,13 @@ export function partLines(part: SrvPartRow): readonly [string, string] {
   return [head, part.chargeable ? `${amount}  ·  ${L.t("srv.partCharge")}` : amount];
 }
 
-/** A photo's line. */
+/**
+ * A photo's line. Each part sits in its own direction isolate: an Arabic file name's extension would
+ * otherwise run on into the date beside it and the two read as one.
+ */
 export function photoLine(photo: SrvPhotoRow): string {
-  return `🖼 ${joinPresent([photo.fileName, photo.dt], " · ")}`;
+  const parts = [photo.fileName, photo.dt].filter((p): p is string => p != null && p.trim() !== "");
+  return `🖼 ${joinPresent(parts.map(L.part), " · ")}`;
 }
 
 /** One completion step on the page. */

@@ -3,7 +3,6 @@
 // the totals and the export and apply buttons. It reads the state and forwards taps and focus; every rule is
 // in `stock-count-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
@@ -14,21 +13,9 @@ import { AppSession } from "../../session/app-session";
 import { BarcodeScanPage } from "../barcode-scan";
 import { CameraScanButton } from "../camera-scan-button";
 import { Desk } from "../desk";
-import { BoxField, GhostButton, MarroPage, NumBox, PageHeader, PartBoundary } from "../elements";
+import { BoxField, GhostButton, NumBox, TapButton } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
-import {
-  CountChip,
-  emptyNote,
-  FilterCard,
-  FootBar,
-  footCount,
-  footTotal,
-  GreenButton,
-  GridFrame,
-  headCell,
-  PickBox,
-  StarRow,
-} from "../grid-ui";
+import { emptyNote, FilterCard, GreenButton, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
 import { QorIcon } from "../qor/kit";
@@ -36,7 +23,7 @@ import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { ClampText } from "./clamp-text";
+import { CountFoot, CountHeader, NameCell, ReportFrame, stripe, VirtualRows } from "./report-parts";
 import {
   type BalanceTone,
   COUNT_COLUMNS,
@@ -111,15 +98,6 @@ function CountHead() {
   );
 }
 
-function ItemCell({ r }: { r: CountRowText }) {
-  return (
-    <div style={{ minWidth: 0 }}>
-      <ClampText text={r.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.25 }} />
-      {r.sub !== "" && <ClampText text={r.sub} lines={1} style={T.reg(11, C.muted)} />}
-    </div>
-  );
-}
-
 function BalanceCell({ r, testKey }: { r: CountRowText; testKey: string }) {
   return (
     <div
@@ -156,12 +134,9 @@ function QtyBox({ edit, testKey }: { edit: QtyEdit; testKey: string }) {
   );
 }
 
+/** The striped row, a pixel tighter than a report's: the quantity box makes it taller. */
 function rowStyle(index: number) {
-  return {
-    background: (index % 2 === 0 ? C.coat : C.bg).css,
-    padding: "6px 8px",
-    borderBottom: `1px solid ${C.lineSoft.css}`,
-  };
+  return { ...stripe(index), padding: "6px 8px" };
 }
 
 const CountRow = memo(function CountRow({
@@ -182,20 +157,18 @@ const CountRow = memo(function CountRow({
       <StarRow
         flex={COUNT_COLUMNS}
         cells={[
-          <ItemCell key="item" r={r} />,
+          <NameCell key="item" name={r.name} sub={r.sub} />,
           <BalanceCell key="bal" r={r} testKey={`jr.bal.${r.mid}`} />,
           <QtyBox key="qty" edit={page.editOf(line)} testKey={`jr.qty.${r.mid}`} />,
-          <button
+          <TapButton
             key="del"
-            type="button"
-            className="qor-tap"
-            data-testid={`jr.del.${r.mid}`}
-            aria-label={L.f("jr.delAsk", [r.name])}
-            onClick={() => page.deleteLine(line)}
+            testKey={`jr.del.${r.mid}`}
+            ariaLabel={L.f("jr.delAsk", [r.name])}
+            onTap={() => page.deleteLine(line)}
             style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
           >
             <QorIcon icon={Sym.delete} size={22} color={C.danger} />
-          </button>,
+          </TapButton>,
         ]}
       />
     </div>
@@ -215,11 +188,9 @@ const PickRow = memo(function PickRow({
   const look = useLook();
   const r = page.pickRow(item, look.lang);
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`jr.pick.${r.mid}`}
-      onClick={() => page.pickTap(item)}
+    <TapButton
+      testKey={`jr.pick.${r.mid}`}
+      onTap={() => page.pickTap(item)}
       style={{
         ...rowStyle(index),
         display: "block",
@@ -232,63 +203,14 @@ const PickRow = memo(function PickRow({
       <StarRow
         flex={PICK_COLUMNS}
         cells={[
-          <ItemCell key="item" r={r} />,
+          <NameCell key="item" name={r.name} sub={r.sub} />,
           <BalanceCell key="bal" r={r} testKey={`jr.pickbal.${r.mid}`} />,
           <QorIcon key="add" icon={Sym.add} size={22} color={C.accent} />,
         ]}
       />
-    </button>
+    </TapButton>
   );
 });
-
-/** A virtual list over `count` rows, each drawn by `row`. */
-function VirtualRows({
-  count,
-  testKey,
-  rowKey,
-  row,
-}: {
-  count: number;
-  testKey: string;
-  rowKey: (index: number) => number;
-  row: (index: number) => React.ReactNode;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: rowKey,
-    overscan: 8,
-  });
-  return (
-    <div
-      ref={scroller}
-      data-testid={testKey}
-      data-count={count}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {row(v.index)}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 function Rows({ page }: { page: StockCountPage }) {
   useLook();
@@ -299,8 +221,10 @@ function Rows({ page }: { page: StockCountPage }) {
     return (
       <VirtualRows
         count={items.length}
+        estimate={() => ROW_ESTIMATE}
+        overscan={8}
         testKey="jr.picklist"
-        rowKey={(i) => items[i]!.getMID}
+        itemKey={(i) => items[i]!.getMID}
         row={(i) => <PickRow page={page} item={items[i]!} index={i} version={version} />}
       />
     );
@@ -310,8 +234,10 @@ function Rows({ page }: { page: StockCountPage }) {
   return (
     <VirtualRows
       count={lines.length}
+      estimate={() => ROW_ESTIMATE}
+      overscan={8}
       testKey="jr.list"
-      rowKey={(i) => lines[i]!.mid}
+      itemKey={(i) => lines[i]!.mid}
       row={(i) => <CountRow page={page} line={lines[i]!} index={i} version={version} />}
     />
   );
@@ -320,11 +246,7 @@ function Rows({ page }: { page: StockCountPage }) {
 function Foot({ page }: { page: StockCountPage }) {
   useLook();
   return (
-    <FootBar padding={{ x: 16, y: 10 }}>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
-        {footCount(page.footCount, "jr.footcount")}
-        {footTotal(page.footQty, "jr.footqty")}
-      </div>
+    <CountFoot count={page.footCount} countKey="jr.footcount" total={page.footQty} totalKey="jr.footqty">
       <div style={{ display: "flex", gap: 10, marginTop: 8 }}>
         <div style={{ flex: "1 1 0px", minWidth: 0 }}>
           <GhostButton label={L.t("jr.export")} onTap={() => page.export()} testKey="jr.export" expand />
@@ -339,7 +261,7 @@ function Foot({ page }: { page: StockCountPage }) {
           />
         </div>
       </div>
-    </FootBar>
+    </CountFoot>
   );
 }
 
@@ -347,35 +269,25 @@ export function StockCountView({ page }: { page: StockCountPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
   return (
-    <MarroPage
+    <ReportFrame
       testKey="jr"
       header={
-        <PageHeader
+        <CountHeader
           title={L.t("jr.title")}
           onBack={() => page.back()}
-          badge
-          actions={[<CountChip key="count" text={String(page.count)} testKey="jr.chip" />]}
+          count={page.count}
+          countKey="jr.chip"
         />
       }
-      body={
-        <>
-          <PartBoundary>
-            <Filters page={page} />
-          </PartBoundary>
-          <PartBoundary>
-            <GridFrame
-              head={page.pickMode ? undefined : <CountHead />}
-              body={<Rows page={page} />}
-              busy={page.busy}
-            />
-          </PartBoundary>
-        </>
+      filters={<Filters page={page} />}
+      grid={
+        <GridFrame
+          head={page.pickMode ? undefined : <CountHead />}
+          body={<Rows page={page} />}
+          busy={page.busy}
+        />
       }
-      bottom={
-        <PartBoundary>
-          <Foot page={page} />
-        </PartBoundary>
-      }
+      foot={<Foot page={page} />}
     />
   );
 }

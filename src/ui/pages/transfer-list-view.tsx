@@ -2,19 +2,19 @@
 // button, then the rows of the box shown as cards (virtualised) or its note. Every rule is in
 // `transfer-list-page.ts`.
 
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useRef, useSyncExternalStore } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import type { TransferRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
-import { Busy, GlassIcon, MarroPage, PageHeader, PartBoundary } from "../elements";
+import { GlassIcon, MarroPage, PageHeader, PartBoundary, TapButton } from "../elements";
 import { goLogin } from "../grid-rules";
-import { BlueButton, emptyNote, FilterCard } from "../grid-ui";
+import { BlueButton, BusyOver, emptyNote, FilterCard } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
+import { VirtualRows } from "./report-parts";
 import { TransferListPage } from "./transfer-list-page";
 
 const ROW_ESTIMATE = 104;
@@ -30,12 +30,10 @@ function Tab({ page, box, label }: { page: TransferListPage; box: number; label:
   useLook();
   const on = page.box === box;
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`trn.tab${box}`}
-      aria-pressed={on}
-      onClick={() => page._tab(box)}
+    <TapButton
+      testKey={`trn.tab${box}`}
+      pressed={on}
+      onTap={() => page._tab(box)}
       style={{
         flex: "1 1 0px",
         height: 40,
@@ -47,7 +45,7 @@ function Tab({ page, box, label }: { page: TransferListPage; box: number; label:
       }}
     >
       {label}
-    </button>
+    </TapButton>
   );
 }
 
@@ -82,11 +80,9 @@ const Row = memo(function Row({ page, row }: { page: TransferListPage; row: Tran
   useLook();
   const r = page.rowText(row);
   return (
-    <button
-      type="button"
-      className="qor-tap"
-      data-testid={`trn.row.${r.rid}`}
-      onClick={() => void page.openRow(row)}
+    <TapButton
+      testKey={`trn.row.${r.rid}`}
+      onTap={() => void page.openRow(row)}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -129,50 +125,27 @@ const Row = memo(function Row({ page, row }: { page: TransferListPage; row: Tran
       <span data-part="amounts" style={{ ...T.reg(12.5, C.muted), ...oneLine, width: "100%" }}>
         {r.amounts}
       </span>
-    </button>
+    </TapButton>
   );
 });
 
 function Rows({ page }: { page: TransferListPage }) {
   useLook();
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = page.rows;
-  const list = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
-  });
   const note = page.note;
   if (note !== null) return emptyNote(note, "trn.note");
   return (
-    <div
-      ref={scroller}
-      data-testid="trn.list"
-      data-count={rows.length}
-      style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
-    >
-      <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>
-        {list.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={list.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              padding: "4px 12px",
-              boxSizing: "border-box",
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <Row page={page} row={rows[v.index]!} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualRows
+      count={rows.length}
+      estimate={() => ROW_ESTIMATE}
+      overscan={6}
+      testKey="trn.list"
+      row={(i) => (
+        <div style={{ padding: "4px 12px" }}>
+          <Row page={page} row={rows[i]!} />
+        </div>
+      )}
+    />
   );
 }
 
@@ -207,21 +180,7 @@ export function TransferListView({ page }: { page: TransferListPage }) {
           <PartBoundary>
             <Rows page={page} />
           </PartBoundary>
-          {page.busy && (
-            <div
-              data-part="busy"
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                pointerEvents: "none",
-              }}
-            >
-              <Busy size={28} />
-            </div>
-          )}
+          {page.busy && <BusyOver />}
         </>
       }
     />

@@ -17,11 +17,10 @@ import { CameraScanButton } from "../camera-scan-button";
 import { CatChip, ItemGrid, ItemList } from "../catalog-parts";
 import { CatalogUi, type PosItemVm } from "../catalog-ui";
 import {
+  BandButton,
   BoxField,
-  Busy,
   Caption,
   GhostButton,
-  GlassButton,
   Glyph,
   MarroCard,
   MarroPage,
@@ -32,6 +31,7 @@ import {
 } from "../elements";
 import { goLogin, HeadInk } from "../grid-rules";
 import {
+  BusyOver,
   emptyNote,
   FootBar,
   footCount,
@@ -47,7 +47,7 @@ import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { ClampText } from "./clamp-text";
+import { NameCell, stripe } from "./report-parts";
 import { readInt } from "./store-list";
 import type { TrnLine } from "./transfer-line";
 import { type TransferDeps, TransferPage, type TransferParams } from "./transfer-page";
@@ -363,8 +363,7 @@ const LineRow = memo(function LineRow({
   const box = { height: 34, fontSize: 13.5, centered: true, width: "100%" } as const;
   const first = (
     <div key="item" style={{ minWidth: 0 }}>
-      <ClampText text={line.name} lines={2} style={{ ...T.semi(13, C.ink), lineHeight: 1.25 }} />
-      {sub !== "" && <ClampText text={sub} lines={1} style={T.reg(11, C.muted)} />}
+      <NameCell name={line.name} sub={sub} />
       {page.hasUnitChip(line) && (
         <SoftButton
           label={`${line.unitName} \u25be`}
@@ -435,14 +434,7 @@ const LineRow = memo(function LineRow({
         <div key="end" />,
       ];
   return (
-    <div
-      data-testid={`trn.line.${index}`}
-      style={{
-        padding: "7px 8px",
-        background: (index % 2 === 1 ? C.bg : C.coat).css,
-        borderBottom: `1px solid ${C.lineSoft.css}`,
-      }}
-    >
+    <div data-testid={`trn.line.${index}`} style={stripe(index)}>
       <StarRow flex={LINE_COLUMNS} cells={cells} />
     </div>
   );
@@ -557,14 +549,11 @@ export function TransferView({ page }: { page: TransferPage }) {
   const actions =
     page.mode === "receive"
       ? [
-          <GlassButton
+          <BandButton
             key="all"
             label={L.t("trn.recvAll")}
             onTap={() => page._receiveAll()}
             testKey="trn.recvall"
-            bare={false}
-            height={34}
-            fontSize={12.5}
           />,
         ]
       : [];
@@ -583,21 +572,7 @@ export function TransferView({ page }: { page: TransferPage }) {
       body={
         <>
           {content}
-          {page.busy && (
-            <div
-              data-part="busy"
-              style={{
-                position: "absolute",
-                top: 20,
-                insetInline: 0,
-                display: "flex",
-                justifyContent: "center",
-                pointerEvents: "none",
-              }}
-            >
-              <Busy size={28} />
-            </div>
-          )}
+          {page.busy && <BusyOver top={20} />}
         </>
       }
       bottom={

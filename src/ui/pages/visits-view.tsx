@@ -7,18 +7,19 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
 import {
+  BandButton,
   BoxField,
   Busy,
   GhostButton,
-  GlassButton,
   IcText,
   MarroCard,
   MarroPage,
   PageHeader,
   PartBoundary,
   SoftButton,
+  TapButton,
 } from "../elements";
-import { DateBox, emptyNote, FitLine, FrameBox, GreenButton, PickBox } from "../grid-ui";
+import { DateBox, emptyNote, GreenButton, PickBox, PickerBox } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { CatIcon, Pill } from "../qor/kit";
 import { C } from "../qor/palette";
@@ -42,38 +43,7 @@ function VisitsView({ page }: { page: VisitsPage }) {
 
 /** A framed box showing "HH:mm" left to right; a tap opens the platform's time picker on that time. */
 function TimeBox({ text, onPick, testKey }: { text: string; onPick: (t: string) => void; testKey: string }) {
-  useLook();
-  return (
-    <FrameBox height={40} enabled testKey={testKey}>
-      <FitLine text={text} dir="ltr" style={{ ...T.reg(13.5, C.ink), lineHeight: 1.2 }} />
-      <input
-        type="time"
-        className="qor-tap"
-        value={text}
-        lang={L.lang}
-        aria-label={text}
-        onClick={(e) => {
-          try {
-            e.currentTarget.showPicker();
-          } catch {
-            // opened by the platform itself, or no picker to show
-          }
-        }}
-        onChange={(e) => onPick(e.currentTarget.value)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          margin: 0,
-          padding: 0,
-          border: "none",
-          opacity: 0,
-          boxSizing: "border-box",
-        }}
-      />
-    </FrameBox>
-  );
+  return <PickerBox type="time" value={text} onValue={onPick} testKey={testKey} />;
 }
 
 function NoteBox({ page }: { page: VisitsPage }) {
@@ -94,14 +64,11 @@ function NoteBox({ page }: { page: VisitsPage }) {
 
 function FullView({ page }: { page: VisitsPage }) {
   const toggle = (
-    <GlassButton
+    <BandButton
       key="toggle"
       label={L.t(page.formShown ? "vis.hide" : "vis.add")}
       onTap={() => page._toggleForm()}
       testKey="vis.toggle"
-      bare={false}
-      height={34}
-      fontSize={12.5}
     />
   );
   return (
@@ -273,11 +240,9 @@ function Card({ card, onMap }: { card: VisitCard; onMap: (location: string) => v
         )}
         {card.note !== null && <IcText text={card.note} style={T.reg(13, C.ink)} />}
         {location !== null && (
-          <button
-            type="button"
-            className="qor-tap"
-            data-testid={`vis.loc.${card.index}`}
-            onClick={() => onMap(location)}
+          <TapButton
+            testKey={`vis.loc.${card.index}`}
+            onTap={() => onMap(location)}
             style={{
               alignSelf: "flex-start",
               maxWidth: "100%",
@@ -288,7 +253,7 @@ function Card({ card, onMap }: { card: VisitCard; onMap: (location: string) => v
             }}
           >
             <IcText text={`📍 ${location}`} dir="ltr" maxLines={1} style={T.reg(12.5, C.accent)} />
-          </button>
+          </TapButton>
         )}
       </div>
     </MarroCard>
