@@ -107,7 +107,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
     stockId: 3,
     delegateId: 1,
     phone: "0551234567",
-    opt5: bits(22, 23),
+    opt5: bits(1, 22, 23),
     opt6: bits(12, 19),
   },
   {

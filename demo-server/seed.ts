@@ -270,7 +270,6 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
       tp: 37,
       name: "طلبيات العملاء",
       book: "O",
-      box: 0,
       users: "1,2,3,4,6",
     });
     book.run({ ...b, prop: BOOK.RECEIPT, tp: 7, name: "سند قبض نقدي", book: "A", tax: 0 });

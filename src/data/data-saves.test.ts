@@ -222,6 +222,30 @@ describe("queued saves", () => {
     expect(last?.descr).toBe(`${L.t("cust.newTitle")}: Nour`);
   });
 
+  it("adds a customer queued offline to the cached pick lists of sales and orders, so a sale can name it", async () => {
+    const server = m({
+      Aid: 130001,
+      Mid: 50001,
+      Code: "",
+      No: "C0001",
+      Name: "Ali",
+      Phone: "",
+      Email: "",
+      AccBalance: 5,
+      Balance: 5,
+    });
+    await LocalStore.setChunked(`${SCOPE}:custpick:22`, [server]);
+    await LocalStore.setChunked(`${SCOPE}:custpick:37`, [server]);
+    const c = await DataSaves.addCustomer("Nour Road", "0500", "", "", "Riyadh");
+    for (const tp of [22, 23, 37]) {
+      const found = await Data.accountList(tp, "nour");
+      expect(found.map((r) => [r.aid, r.mid, r.name, r.no, r.balance])).toEqual([
+        [c.aid, c.mid, "Nour Road", "*", 0],
+      ]);
+    }
+    expect((await Data.accountList(22, "")).map((r) => r.aid)).toEqual([130001, c.aid]);
+  });
+
   it("refuses to queue for an online-only user, and the pending count is not read", async () => {
     session.onlineOnly = true;
     await expect(DataSaves.saveTakePay(m({}), 7, 1, "r", 10)).rejects.toMatchObject({ name: "OnlineOnly" });

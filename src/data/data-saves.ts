@@ -34,6 +34,8 @@ export type Effects = Map<number, number>;
 export const LEDGER_KEY = "bal.pushed";
 export const LEDGER_MAX = 2000;
 
+/** The document kinds whose customer pick lists ("custpick:" and the kind) are cached for offline use. */
+const PICK_LIST_KINDS = [22, 37] as const;
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
 const NUM_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
@@ -556,6 +558,23 @@ export class DataSaves {
       ["City", city],
     ]);
     await LocalStore.setChunked(key, [...list, row]);
+    // the documents' customer pickers read their own cached lists: the customer is sold to from there
+    const pickRow = new Map<string, JsonValue>([
+      ["Aid", ids.aid],
+      ["Mid", ids.mid],
+      ["Code", ""],
+      ["No", "*"],
+      ["Name", name],
+      ["Phone", mobile],
+      ["Email", ""],
+      ["AccBalance", 0],
+      ["Balance", 0],
+    ]);
+    for (const tp of PICK_LIST_KINDS) {
+      const pickKey = DataCore.k(`custpick:${tp}`);
+      const rows = await LocalStore.getList(pickKey);
+      if (rows !== null) await LocalStore.setChunked(pickKey, [...rows, pickRow]);
+    }
   }
 
   // ---------- the common road
