@@ -36,7 +36,7 @@ import {
   top,
   tx,
   txRe,
-} from "./day-steps";
+} from "./journey-steps";
 
 afterAll(async () => {
   await demoControl().clearFaults();

@@ -26,7 +26,7 @@ import {
   signInOnline,
   top,
   tx,
-} from "./day-steps";
+} from "./journey-steps";
 
 afterAll(async () => {
   await demoControl().clearFaults();
@@ -56,7 +56,9 @@ it("a page closed with work queued opens again with its queue; the offline sign-
     );
     await back(page, "pos", "main");
     const pending = tx("ar", "main.offline") + tx("ar", "main.pendingShort", 2);
-    await expect.poll(async () => plain(await page.textContent(at("main", "main.synctext")))).toBe(pending);
+    await expect
+      .poll(async () => plain(await page.textContent(at("main", "main.synctext"))), { timeout: 10_000 })
+      .toBe(pending);
 
     // the page is closed and opened again in the same browser, the server still gone
     await page.close();
@@ -65,7 +67,10 @@ it("a page closed with work queued opens again with its queue; the offline sign-
     await fillSignIn(page, AHMAD);
     await page.click(key("login.btn"));
     expect(await mainSession(page, AHMAD)).toBe("offline");
-    await expect.poll(async () => plain(await page.textContent(at("main", "main.synctext")))).toBe(pending);
+    // the offline sign-in tries a cycle first ("Syncing with the server…" while it finds the server gone)
+    await expect
+      .poll(async () => plain(await page.textContent(at("main", "main.synctext"))), { timeout: 10_000 })
+      .toBe(pending);
     await page.click(at("main", "main.syncbar"));
     await page.waitForSelector(`${top("pendingOps")} ${key("pend.list")}`);
     const rows = page.locator(`${top("pendingOps")} [data-testid^="pend.del."]`);

@@ -7,15 +7,15 @@
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_TECH_SIGN_IN, DEMO_USERS, type DemoSignIn } from "../demo-server/seed-settings";
+import { DEMO_TECH_SIGN_IN } from "../demo-server/seed-settings";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
-import { closeBrowser, openPage } from "./browser";
+import { closeBrowser } from "./browser";
 import { demoControl, hostControl } from "./controls";
+import { demoUser, openPhoneApp, signInOnline } from "./journey-steps";
 import { marro, openScreen } from "./screen";
 
 const FAHAD = DEMO_TECH_SIGN_IN;
 const SUB = FAHAD.subscriber;
-const user = (s: DemoSignIn) => DEMO_USERS.find((u) => u.subscriber === s.subscriber && u.user === s.user)!;
 
 const ar = (key: string, ...values: (string | number)[]): string =>
   values.reduce<string>((t, v, i) => t.replace(`{${i}}`, String(v)), MAIN_TABLE[key]![0]!);
@@ -50,7 +50,7 @@ beforeAll(async () => {
      SELECT 'SV-J' || (SELECT MAX(vis_id) + 1 FROM srv_visits), ?, 1, type_text, 'مطعم الرحلة', phone, address,
        contact, site_name, dev_name, model_name, serial_no, con_no, plan_date, plan_from, plan_to, '', '', '', 1, 1, 0
      FROM srv_visits ORDER BY vis_id LIMIT 1`,
-    user(FAHAD).uid,
+    demoUser(FAHAD).uid,
   );
   visit = made.lastId;
   await control.run(
@@ -72,28 +72,6 @@ afterAll(async () => {
   await marro(harness, "forgetSignIn");
   await closeBrowser();
 });
-
-/** The app as the device host serves it, on a phone-sized screen: start-up, then the sign-in page. */
-async function openApp(): Promise<Page> {
-  const page = await openPage("/", (p) => p.setViewportSize({ width: 412, height: 860 }));
-  await page.waitForSelector(key("login.bg"));
-  return page;
-}
-
-/** The sign-in page, online: the subscriber, the user's fields, then the main page naming the user. */
-async function signIn(page: Page, s: DemoSignIn): Promise<void> {
-  await page.waitForSelector(`${key("login.net")}[data-net="online"]`);
-  await page.waitForSelector(key("login.busy"), { state: "detached" });
-  if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true")
-    await page.click(key("login.conn"));
-  await page.click(key("login.store"));
-  await page.click(key(`opt.${s.subscriberName}`));
-  await page.fill(key("login.user"), s.user);
-  await page.fill(key("login.pass"), s.password);
-  await page.fill(key("login.secret"), s.secret);
-  await page.click(key("login.btn"));
-  await page.waitForSelector(`[data-page="main"] ${key("main")}:has-text("${user(s).name}")`);
-}
 
 /** The message dialog's title and text without isolates, then OK. */
 async function message(page: Page): Promise<string> {
@@ -120,8 +98,8 @@ const pill = (page: Page) => page.textContent(top("srv.status"));
 describe("a technician's visit", () => {
   it("is started, worked and finished with the server lost, then synchronised: the server holds it in order", async () => {
     await hostControl().setDevice({ location: "24.7136,46.6753" });
-    const page = await openApp();
-    await signIn(page, FAHAD);
+    const page = await openPhoneApp();
+    await signInOnline(page, FAHAD);
     await page.click(`[data-page="main"] ${key("tile.srv")}`);
     await page.click(top(`srv.row.${visit}`));
     await page.waitForSelector(`[data-page="srvVisit"]${top("srv.info")}`);

@@ -11,18 +11,18 @@ import { readFileSync } from "node:fs";
 import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_SIGN_IN, DEMO_SIGN_INS, DEMO_USERS, type DemoSignIn } from "../demo-server/seed-settings";
+import { DEMO_SIGN_IN, DEMO_SIGN_INS } from "../demo-server/seed-settings";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
-import { closeBrowser, openPage } from "./browser";
+import { closeBrowser } from "./browser";
 import { demoControl, hostControl } from "./controls";
+import { demoUser, openPhoneApp, signInOnline } from "./journey-steps";
 import { marro, openScreen } from "./screen";
 
 const AHMAD = DEMO_SIGN_IN;
 const OMAR = DEMO_SIGN_INS.find((s) => s.subscriber === AHMAD.subscriber && s.user === "omar")!;
 const SUB = AHMAD.subscriber;
-const user = (s: DemoSignIn) => DEMO_USERS.find((u) => u.subscriber === s.subscriber && u.user === s.user)!;
-const VAN_AHMAD = user(AHMAD).stockId;
-const VAN_OMAR = user(OMAR).stockId;
+const VAN_AHMAD = demoUser(AHMAD).stockId;
+const VAN_OMAR = demoUser(OMAR).stockId;
 
 const ar = (key: string, ...values: (string | number)[]): string =>
   values.reduce<string>((t, v, i) => t.replace(`{${i}}`, String(v)), MAIN_TABLE[key]![0]!);
@@ -72,28 +72,6 @@ afterAll(async () => {
 });
 
 // ---- the app's own pages
-
-/** The app as the device host serves it, on a phone-sized screen: start-up, then the sign-in page. */
-async function openApp(): Promise<Page> {
-  const page = await openPage("/", (p) => p.setViewportSize({ width: 412, height: 860 }));
-  await page.waitForSelector(key("login.bg"));
-  return page;
-}
-
-/** The sign-in page, online: the subscriber, the user's fields, then the main page naming the user. */
-async function signIn(page: Page, s: DemoSignIn, typed = s.user): Promise<void> {
-  await page.waitForSelector(`${key("login.net")}[data-net="online"]`);
-  await page.waitForSelector(key("login.busy"), { state: "detached" });
-  if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true")
-    await page.click(key("login.conn"));
-  await page.click(key("login.store"));
-  await page.click(key(`opt.${s.subscriberName}`));
-  await page.fill(key("login.user"), typed);
-  await page.fill(key("login.pass"), s.password);
-  await page.fill(key("login.secret"), s.secret);
-  await page.click(key("login.btn"));
-  await page.waitForSelector(`[data-page="main"] ${key("main")}:has-text("${user(s).name}")`);
-}
 
 /** The main page's sign-out, after its question (which names the rows still queued). */
 async function signOut(page: Page, pending: number, beforeYes?: () => Promise<void>): Promise<void> {
@@ -164,8 +142,8 @@ describe("a storekeeper's day", () => {
     const van = await storeName(VAN_AHMAD);
     const omarVan = await storeName(VAN_OMAR);
     const lastCount = (await q<{ last: number }>("SELECT COALESCE(MAX(id), 0) AS last FROM counts"))[0]!.last;
-    const page = await openApp();
-    await signIn(page, AHMAD);
+    const page = await openPhoneApp();
+    await signInOnline(page, AHMAD);
 
     // ---- the count: two scans of A, one of B, C typed in and its quantity typed
     await tile(page, "tile.jard");
@@ -230,7 +208,7 @@ describe("a storekeeper's day", () => {
       "SELECT id, uid, wid FROM counts WHERE id > ? ORDER BY id",
       lastCount,
     );
-    expect(counts.map((r) => [r.uid, r.wid])).toEqual([[user(AHMAD).uid, VAN_AHMAD]]);
+    expect(counts.map((r) => [r.uid, r.wid])).toEqual([[demoUser(AHMAD).uid, VAN_AHMAD]]);
     expect(
       await q("SELECT mid, qty, before FROM count_lines WHERE count_id = ? ORDER BY id", counts[0]!.id),
     ).toEqual([
@@ -261,7 +239,7 @@ describe("a storekeeper's day", () => {
     await page.click(top("trn.doctoggle"));
     await page.locator(top("trn.from")).selectOption({ label: van });
     await page.locator(top("trn.to")).selectOption({ label: omarVan });
-    await page.locator(top("trn.user")).selectOption({ label: user(OMAR).name });
+    await page.locator(top("trn.user")).selectOption({ label: demoUser(OMAR).name });
     await idle(page);
     await page.click(top("trn.backitems"));
     await idle(page);
@@ -285,10 +263,10 @@ describe("a storekeeper's day", () => {
     }>(
       "SELECT rid, f_user, t_user, from_store, to_store, is_pending FROM transfers WHERE num = ? AND f_user = ?",
       number,
-      user(AHMAD).uid,
+      demoUser(AHMAD).uid,
     );
     expect(sent).toMatchObject({
-      t_user: user(OMAR).uid,
+      t_user: demoUser(OMAR).uid,
       from_store: VAN_AHMAD,
       to_store: VAN_OMAR,
       is_pending: 1,
@@ -327,7 +305,7 @@ describe("a storekeeper's day", () => {
 
     // ---- omar on the same device: nothing of ahmad's, and the transfer to receive
     const omarMark = await control.markRequests();
-    await signIn(page, OMAR);
+    await signInOnline(page, OMAR);
     await tile(page, "tile.jard");
     await countOn(page, van);
     expect(await page.textContent(top("jr.chip"))).toBe("0");
@@ -367,14 +345,16 @@ describe("a storekeeper's day", () => {
       ].sort((x, y) => x.wid - y.wid),
     );
     expect((await control.requests(omarMark)).count("Mobile/StockCountSave")).toBe(0);
-    expect(await q("SELECT id FROM counts WHERE id > ? AND uid = ?", lastCount, user(OMAR).uid)).toEqual([]);
+    expect(await q("SELECT id FROM counts WHERE id > ? AND uid = ?", lastCount, demoUser(OMAR).uid)).toEqual(
+      [],
+    );
     await back(page);
     await signOut(page, 0);
 
     // ---- ahmad again: his queued count goes out once after the sign-in, his line F is still counted
     const ahmadMark = await control.markRequests();
     // typed as people type it: the same user, the same scope
-    await signIn(page, AHMAD, ` ${AHMAD.user[0]!.toUpperCase()}${AHMAD.user.slice(1)} `);
+    await signInOnline(page, AHMAD, ` ${AHMAD.user[0]!.toUpperCase()}${AHMAD.user.slice(1)} `);
     await expect
       .poll(async () => (await control.requests(ahmadMark)).of("Mobile/StockCountSave").map((r) => r.status))
       .toEqual([200]);
@@ -383,7 +363,7 @@ describe("a storekeeper's day", () => {
       "SELECT id, uid FROM counts WHERE id > ? ORDER BY id",
       lastCount,
     );
-    expect(later.map((r) => r.uid)).toEqual([user(AHMAD).uid, user(AHMAD).uid]);
+    expect(later.map((r) => r.uid)).toEqual([demoUser(AHMAD).uid, demoUser(AHMAD).uid]);
     expect(await q("SELECT mid, qty FROM count_lines WHERE count_id = ?", later[1]!.id)).toEqual([
       { mid: d.mid, qty: 1 },
     ]);

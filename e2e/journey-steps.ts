@@ -7,7 +7,7 @@ import { DEMO_SIGN_IN, DEMO_SIGN_INS, DEMO_USERS, type DemoSignIn } from "../dem
 import { TestClient } from "../demo-server/test-client";
 import type { Lang } from "../src/core/l";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
-import { demoUrl, hostUrl, launch } from "./browser";
+import { demoUrl, hostUrl, launch, openPage } from "./browser";
 import { demoControl } from "./controls";
 
 export const AHMAD = DEMO_SIGN_IN;
@@ -46,6 +46,17 @@ export function tx(lang: Lang, k: string, ...values: unknown[]): string {
   );
 }
 
+/** The demo server's user behind a sign-in. */
+export const demoUser = (s: DemoSignIn) =>
+  DEMO_USERS.find((u) => u.subscriber === s.subscriber && u.user === s.user)!;
+
+/** The app in a page of the run's browser, on a phone-sized screen, open on its sign-in page. */
+export async function openPhoneApp(): Promise<Page> {
+  const page = await openPage("/", (p) => p.setViewportSize({ width: 412, height: 860 }));
+  await page.waitForSelector(key("login.bg"));
+  return page;
+}
+
 /**
  * A fresh phone-sized browser context (its own storage), or the given one, with the app open on its sign-in
  * page; Playwright's clock is installed (time flows until a test runs it forward).
@@ -73,27 +84,28 @@ export async function chooseLang(page: Page, lang: Lang): Promise<void> {
   await page.waitForFunction((dir) => document.documentElement.dir === dir, lang === "ar" ? "rtl" : "ltr");
 }
 
-export async function fillSignIn(page: Page, s: DemoSignIn): Promise<void> {
-  await page.fill(key("login.user"), s.user);
+/** The user's fields; the user name as typed (people type it in any case, with spaces around). */
+export async function fillSignIn(page: Page, s: DemoSignIn, typed = s.user): Promise<void> {
+  await page.fill(key("login.user"), typed);
   await page.fill(key("login.pass"), s.password);
   await page.fill(key("login.secret"), s.secret);
 }
 
 /** Signs in online through the sign-in page, choosing the subscriber; answers once the main page shows. */
-export async function signInOnline(page: Page, s: DemoSignIn): Promise<void> {
+export async function signInOnline(page: Page, s: DemoSignIn, typed = s.user): Promise<void> {
   await settled(page, "online");
   if ((await page.getAttribute(key("login.conn"), "aria-expanded")) !== "true")
     await page.click(key("login.conn"));
   await page.click(key("login.store"));
   await page.click(key(`opt.${s.subscriberName}`));
-  await fillSignIn(page, s);
+  await fillSignIn(page, s, typed);
   await page.click(key("login.btn"));
   expect(await mainSession(page, s)).toBe("online");
 }
 
 /** Waits for the main page of the user and answers whether its session is offline (the network badge). */
 export async function mainSession(page: Page, s: DemoSignIn): Promise<string | null> {
-  const name = DEMO_USERS.find((u) => u.subscriber === s.subscriber && u.user === s.user)!.name;
+  const name = demoUser(s).name;
   await page.waitForSelector(`${top("main")} ${key("main")}:has-text("${name}")`);
   return page.getAttribute(`${top("main")} ${key("net.badge")}`, "data-session");
 }
