@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A page's answer can take more than a second on a loaded machine; a poll that never succeeds still fails.
+    expect: { poll: { timeout: 10000 } },
   },
 });
