@@ -50,21 +50,30 @@ describe("daily moves", () => {
     ]);
     const n = Number(await tid(page, "dm.count").textContent());
     expect(n).toBeGreaterThan(3);
-    const groups = page.locator('[data-testid^="dm.group."]');
-    const titles = await groups.locator('[data-part="title"]').allInnerTexts();
+    // the list is virtualised and the shared server holds every earlier test's moves of today: the whole
+    // list is read from the page, the screen shows its start
+    const items = await marro<{ kind: string; title?: string; net?: string }[]>(page, "topState", "items");
+    const titles = items.filter((i) => i.kind === "group").map((i) => i.title!);
     expect(titles.length).toBeGreaterThan(0);
     const counts = titles.map((t) => Number(/\((\d+)\)$/.exec(t)?.[1]));
     expect(counts.reduce((a, b) => a + b, 0)).toBe(n);
-    const nets = await page.locator('[data-part="row"] [data-part="net"]').allInnerTexts();
+    const nets = items.filter((i) => i.kind === "row").map((i) => i.net!);
     expect(nets).toHaveLength(n);
+    const groups = page.locator('[data-testid^="dm.group."]');
+    const shown = await groups.locator('[data-part="title"]').allInnerTexts();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(titles.slice(0, shown.length));
+    const shownNets = await page.locator('[data-part="row"] [data-part="net"]').allInnerTexts();
+    expect(shownNets).toEqual(nets.slice(0, shownNets.length));
     const total = Fmt.n(nets.map(amount).reduce((a, b) => a + b, 0));
     expect(await tid(page, "dm.footcount").textContent()).toBe(`الحركات: ${LRI}${n}${PDI}`);
     expect(await tid(page, "dm.foottotal").textContent()).toBe(`الإجمالي: ${LRI}${total}${PDI}`);
     // stripes restart in every group: each group's first row is on the coat colour
     const firsts = await groups.evaluateAll((hs) =>
-      hs.map(
-        (h) => getComputedStyle(h.parentElement!.nextElementSibling!.firstElementChild!).backgroundColor,
-      ),
+      hs.flatMap((h) => {
+        const first = h.parentElement?.nextElementSibling?.firstElementChild;
+        return first ? [getComputedStyle(first).backgroundColor] : [];
+      }),
     );
     expect(new Set(firsts).size).toBe(1);
 
