@@ -19,7 +19,6 @@ const PDI = "\u2069";
 const BRANCH = String(DEMO_USERS.find((u) => u.user === DEMO_SIGN_IN.user)!.branchId);
 
 const tid = (page: Page, key: string): Locator => page.locator(`[data-testid="${key}"]`);
-const amount = (t: string): number => Number(t.replace(/,/g, ""));
 
 async function settled(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`[data-page="${name}"][data-top="true"]`);
@@ -65,7 +64,12 @@ describe("daily moves", () => {
     expect(shown).toEqual(titles.slice(0, shown.length));
     const shownNets = await page.locator('[data-part="row"] [data-part="net"]').allInnerTexts();
     expect(shownNets).toEqual(nets.slice(0, shownNets.length));
-    const total = Fmt.n(nets.map(amount).reduce((a, b) => a + b, 0));
+    // the total sums the moves as sent, not their rounded figures
+    const moves = await marro<{ net: number }[]>(page, "topState", "rows");
+    expect(moves.map((r) => Fmt.n(r.net))).toEqual(nets);
+    let sum = 0;
+    for (const r of moves) sum += r.net;
+    const total = Fmt.n(sum);
     expect(await tid(page, "dm.footcount").textContent()).toBe(`الحركات: ${LRI}${n}${PDI}`);
     expect(await tid(page, "dm.foottotal").textContent()).toBe(`الإجمالي: ${LRI}${total}${PDI}`);
     // stripes restart in every group: each group's first row is on the coat colour
