@@ -8,7 +8,9 @@ import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
 import type { SerialPreset } from "./pages/pos/serial-preset";
-import type { TavikJob } from "./pages/tavik/tavik-jobs";
+
+/** The three jobs of the display mode: a sale, a collection (receipt voucher), a customer visit. */
+export type TavikJob = "sale" | "take" | "visit";
 
 export interface RouteTable {
   /** The sign-in page: the root after start-up and after every return to sign-in. */

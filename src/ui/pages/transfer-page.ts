@@ -50,9 +50,15 @@ import { type PageCtx, PageState } from "../page";
 import { setText, TextController } from "../text-controller";
 import { readInt, type StoreEntry, storeList } from "./store-list";
 import { TrnLine } from "./transfer-line";
-import { buildTransferPayload, deliveredTotal, transferTotal, validateTransfer } from "./transfer-payload";
+import {
+  buildTransferPayload,
+  deliveredTotal,
+  type TransferMode,
+  transferTotal,
+  validateTransfer,
+} from "./transfer-payload";
 
-export type TransferMode = "send" | "receive" | "view";
+export type { TransferMode } from "./transfer-payload";
 
 /** What the page reads and saves through the data service. */
 export interface TransferData {

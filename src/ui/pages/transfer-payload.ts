@@ -13,7 +13,9 @@ import type { Js, JsonMap, JsonValue } from "../../net/js";
 import { jsDouble } from "../../net/json-text";
 import type { TransferBookInfo } from "../../net/models";
 import type { TrnLine } from "./transfer-line";
-import type { TransferMode } from "./transfer-page";
+
+/** What the transfer page does with its document: send a new one, receive one routed here, or show one. */
+export type TransferMode = "send" | "receive" | "view";
 
 export const TRANSFER_KIND = 31;
 

@@ -17,11 +17,10 @@ import type { BookItem, CustRow, EntryAccountRow, MenuInfo } from "../../../net/
 import { AppSession } from "../../../session/app-session";
 import type { PageCtx, Route } from "../../page";
 import { type QorJob, QorJobs } from "../../qor/jobs";
-import { Routes } from "../../routes";
+import { Routes, type TavikJob } from "../../routes";
 import type { Picked } from "../picked";
 
-/** The three jobs of the display mode: a sale, a collection (receipt voucher), a customer visit. */
-export type TavikJob = "sale" | "take" | "visit";
+export type { TavikJob } from "../../routes";
 
 /** The key of the collection and visit jobs' account list, and of its unsent effects. */
 export const TAKE_LIST = "entryacc:3";
