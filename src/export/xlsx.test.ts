@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
@@ -183,5 +187,25 @@ describe("buildXlsx", () => {
     expect(ws.getCell("C3").value).toBe("Tab\there");
     expect(ws.getCell("D3").value).toBe(0);
     expect(ws.rowCount).toBe(3);
+  });
+
+  // openpyxl is the reader that complains loudest about a workbook without its default cell style;
+  // Debian's python3-openpyxl is installed beside Chromium for the tests.
+  it("opens in openpyxl without a warning", () => {
+    const dir = mkdtempSync(join(tmpdir(), "xlsx-"));
+    try {
+      const file = join(dir, "count.xlsx");
+      writeFileSync(file, buildXlsx(["Item", "Qty"], [["حليب", 2.5]], true, "Count"));
+      const script =
+        "import sys, warnings, openpyxl\n" +
+        "with warnings.catch_warnings(record=True) as w:\n" +
+        "    warnings.simplefilter('always')\n" +
+        "    ws = openpyxl.load_workbook(sys.argv[1]).active\n" +
+        "print(len(w), ws['A2'].value, ws['B2'].value, [str(x.message) for x in w])\n";
+      const out = execFileSync("/usr/bin/python3", ["-c", script, file], { encoding: "utf8" }).trim();
+      expect(out).toBe("0 حليب 2.5 []");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
