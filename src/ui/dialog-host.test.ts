@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../core/l";
 import { MemoryPrefs, Prefs } from "../core/prefs";
 import { sqlitePlatform } from "../data/sqlite/index.node.ts";
+import { ServerRefusal } from "../net/errors";
 import { NetFault } from "../net/net-fault";
+import { NetLog } from "../net/net-log";
 import { DialogHost } from "./dialog-host";
 import { installRepair } from "./error-text";
 import { AppNavigator } from "./navigator";
@@ -130,6 +132,28 @@ describe("DialogHost", () => {
     await dialogs.showError(ctx, dbError, L.t("error"));
     expect(repaired).toEqual([dbError]);
     expect(dialogs.open.length).toBe(0);
+  });
+
+  it("shows a fault of the code as the generic text, its words behind the details and in the crash log", async () => {
+    const { dialogs, ctx } = await shell();
+    NetLog.clear();
+    const shown = dialogs.showError(ctx, new TypeError("Cannot write NaN as JSON"), L.t("error"));
+    expect(dialogs.top!.spec).toMatchObject({
+      kind: "message",
+      text: L.t("err.unexpected"),
+      details: "TypeError: Cannot write NaN as JSON",
+    });
+    expect(NetLog.snapshot().map((e) => [e.path, e.err])).toEqual([
+      ["crash/Dialog", "TypeError: Cannot write NaN as JSON"],
+    ]);
+    dialogs.top!.dismiss();
+    await shown;
+    // A server's own words are the message itself: no details, nothing logged.
+    const refused = dialogs.showError(ctx, new ServerRefusal("الرصيد غير كاف"), L.t("error"));
+    expect(dialogs.top!.spec).toMatchObject({ text: "الرصيد غير كاف", details: undefined });
+    expect(NetLog.snapshot()).toHaveLength(1);
+    dialogs.top!.dismiss();
+    await refused;
   });
 
   it("shows snack bars one after another for their time, or until acted on", async () => {

@@ -27,7 +27,13 @@ export interface LayerHost {
 }
 
 export type DialogSpec =
-  | { readonly kind: "message"; readonly title: string; readonly text: string }
+  | {
+      readonly kind: "message";
+      readonly title: string;
+      readonly text: string;
+      /** Shown behind the details toggle. */
+      readonly details?: string | undefined;
+    }
   | {
       readonly kind: "ask";
       readonly title: string;
@@ -240,8 +246,8 @@ export class DialogHost extends ChangeNotifier implements Dialogs {
     this.notifyListeners();
   }
 
-  showMessage(ctx: PageContext, title: string, message: string): Promise<void> {
-    return this.#show<void>(ctx, { kind: "message", title, text: message }, undefined);
+  showMessage(ctx: PageContext, title: string, message: string, details?: string): Promise<void> {
+    return this.#show<void>(ctx, { kind: "message", title, text: message, details }, undefined);
   }
 
   ask(ctx: PageContext, title: string, question: string, labels?: AskLabels): Promise<boolean> {

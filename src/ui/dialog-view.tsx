@@ -26,10 +26,13 @@ import type { TextController } from "./text-controller";
 const SCRIM = argb(0x66000000);
 const WHITE = argb(0xffffffff);
 
-/** A message: the shorter display-mode text with its long form behind "Details", else the text itself. */
-export function MessageText({ text }: { text: string }) {
+/**
+ * A message: the shorter display-mode text with its long form behind "Details", else the text itself; given
+ * `details` (the technical words of a failure) go behind "Details" instead.
+ */
+export function MessageText({ text, details }: { text: string; details?: string | undefined }) {
   useLook();
-  const long = L.longOf(text);
+  const long = details ?? L.longOf(text);
   const style = T.reg(14.5, C.ink);
   if (long === null) return <IcText text={text} style={style} />;
   return (
@@ -193,7 +196,7 @@ function MessageDialog({ d, live, z }: { d: Of<"message">; live: boolean; z: num
       z={z}
       actions={<DialogButton label={L.t("ok")} testKey="dlg.ok" onTap={() => d.answer(undefined)} />}
     >
-      <MessageText text={d.spec.text} />
+      <MessageText text={d.spec.text} details={d.spec.details} />
     </Frame>
   );
 }

@@ -6,7 +6,9 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../core/l";
 import { MemoryPrefs, Prefs } from "../core/prefs";
 import { OnlineOnly } from "../data/data-errors";
+import { StateError } from "../data/settings";
 import { sqlitePlatform } from "../data/sqlite/index.node.ts";
+import { NativeCallError } from "../native/contract";
 import { HttpStatusError, ServerRefusal } from "../net/errors";
 import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import { IoTransport } from "../net/transport";
@@ -108,22 +110,55 @@ describe("ErrorText.of", () => {
       () => real.fetch,
       "Could not reach the server. Check the connection and try again.",
     ],
-    ["a bug's TypeError: its own text", () => real.bug, () => (real.bug as Error).message],
+    ["a bug's TypeError: the generic text", () => real.bug, "An unexpected error; the app keeps running."],
+    [
+      "the JSON writer's refusal",
+      () => new TypeError("Cannot write NaN as JSON"),
+      () => L.t("err.unexpected"),
+    ],
+    ["a plain Error", () => new Error("Failed to fetch"), () => L.t("err.unexpected")],
+    [
+      "a DOMException",
+      () => new DOMException("The operation was aborted.", "AbortError"),
+      () => L.t("err.unexpected"),
+    ],
+    ["an object that is no error", () => ({ reason: "x" }), () => L.t("err.unexpected")],
+    [
+      "a platform channel's own message",
+      () => new NativeCallError("BT_OFF", "Bluetooth is off"),
+      "Bluetooth is off",
+    ],
     ["an error status", () => new HttpStatusError(503, "busy"), "The server answered with an error (503)."],
     ["a database error of the Node driver", () => real.sqlite, "This device's data could not be read."],
     ["the data layer's own refusal", () => new OnlineOnly(), () => L.t("svc.onlineOnly")],
     ["a server refusal", () => new ServerRefusal("Not allowed"), "Not allowed"],
-    ["both prefixes, Exception first", () => new Error("  Exception: Bad state: gone  "), "gone"],
-    ["both prefixes, Bad state first", () => new Error("Bad state: Exception: gone"), "Exception: gone"],
-    ["an Error's message, not its name", () => new RangeError("out of range"), "out of range"],
+    ["both prefixes, Exception first", () => new StateError("  Exception: Bad state: gone  "), "gone"],
+    ["both prefixes, Bad state first", () => new StateError("Bad state: Exception: gone"), "Exception: gone"],
+    ["an Error's message, not its name", () => new StateError("out of range"), "out of range"],
     ["a thrown text", () => " Exception: boom ", "boom"],
     [
       "an address in the text is masked",
-      () => new Error("failed at http://10.1.2.3:8080/x"),
+      () => new ServerRefusal("failed at http://10.1.2.3:8080/x"),
       "failed at •••",
     ],
   ] as [string, () => unknown, string | (() => string)][])("%s", (_, make, expected) => {
     expect(ErrorText.of(make())).toBe(typeof expected === "function" ? expected() : expected);
+  });
+
+  it("keeps the technical words of a generic failure for the details, and none for the others", () => {
+    expect(ErrorText.technical(new TypeError("Cannot write NaN as JSON"))).toBe(
+      "TypeError: Cannot write NaN as JSON",
+    );
+    expect(ErrorText.technical(new Error("failed at http://10.1.2.3:8080/x"))).toBe("Error: failed at •••");
+    for (const e of [
+      real.refused,
+      real.timeout,
+      real.fetch,
+      real.sqlite,
+      new ServerRefusal("No"),
+      new OnlineOnly(),
+    ])
+      expect(ErrorText.technical(e)).toBeNull();
   });
 
   it("uses the short text in the display mode", async () => {

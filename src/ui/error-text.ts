@@ -6,10 +6,16 @@
 //      bug, not a network failure, and falls to rule 6;
 //   4. an error status (`HttpStatusError`): the error text with the status;
 //   5. a database error (`SqliteError`): the device's data could not be read;
-//   6. anything else: its own text (an `Error`'s message), trimmed, without one leading "Exception: " and then
-//      one leading "Bad state: ", masked. The data layer's refusals arrive here with their own texts.
-// Rules 1 to 5 answer translated texts; rule 6 never looks a text up.
+//   6. a failure of the language itself (one of JavaScript's own error types, a `DOMException`, or an object
+//      that is no error): the app's generic failure text ("err.unexpected"). Its technical words ("Failed to
+//      fetch", "Cannot write NaN as JSON") mean nothing to a user in Arabic or French, so they go under the
+//      message dialog's details and into the crash log instead (`ErrorText.technical`);
+//   7. anything else: its own text (an `Error`'s message), trimmed, without one leading "Exception: " and then
+//      one leading "Bad state: ", masked. The app's own error types carry texts of the app or the server (the
+//      data layer's refusals, a server's refusal, a platform channel's message), so they arrive here.
+// Rules 1 to 6 answer translated texts; rule 7 never looks a text up.
 
+import { Crash } from "../core/crash";
 import { L } from "../core/l";
 import { SafeText } from "../core/safe-text";
 import { SqliteError } from "../data/sqlite/driver";
@@ -86,6 +92,28 @@ function isNetworkFailure(e: unknown, depth = 0): boolean {
   return e instanceof Error && isNetworkFailure((e as { cause?: unknown }).cause, depth + 1);
 }
 
+// The error types of the language and the platform: what they say is written for developers.
+const BUILT_IN_ERRORS: readonly ErrorConstructor[] = [
+  Error,
+  TypeError,
+  RangeError,
+  SyntaxError,
+  ReferenceError,
+  EvalError,
+  URIError,
+];
+
+function isTechnical(e: unknown): boolean {
+  if (typeof e === "string") return false;
+  if (typeof DOMException !== "undefined" && e instanceof DOMException) return true;
+  if (!(e instanceof Error)) return true;
+  const made = Object.getPrototypeOf(e) as object | null;
+  return (
+    BUILT_IN_ERRORS.some((E) => made === E.prototype) ||
+    (typeof AggregateError !== "undefined" && made === AggregateError.prototype)
+  );
+}
+
 function ownText(e: unknown): string {
   if (e instanceof Error) return e.message;
   try {
@@ -106,8 +134,26 @@ export class ErrorText {
     if (isNetworkFailure(error)) return L.t("err.net");
     if (error instanceof HttpStatusError) return L.f("err.http", [error.status]);
     if (isDatabaseError(error)) return L.t("rep.cant");
+    if (isTechnical(error)) return L.t("err.unexpected");
     const text = withoutPrefix(withoutPrefix(ownText(error).trim(), "Exception: "), "Bad state: ");
     return SafeText.clean(text);
+  }
+
+  /**
+   * The technical words behind a generic failure text (rule 6), masked, for the details of a message and the
+   * crash log; none for every other failure, whose text says what happened itself.
+   */
+  static technical(error: unknown): string | null {
+    if (
+      error instanceof NetFault ||
+      isTimeout(error) ||
+      isNetworkFailure(error) ||
+      error instanceof HttpStatusError ||
+      isDatabaseError(error) ||
+      !isTechnical(error)
+    )
+      return null;
+    return Crash.describe(error);
   }
 }
 
@@ -136,7 +182,7 @@ export function installRepair(open: RepairOpener | null): void {
 }
 
 interface MessageShower {
-  showMessage(ctx: PageContext, title: string, message: string): Promise<void>;
+  showMessage(ctx: PageContext, title: string, message: string, details?: string): Promise<void>;
 }
 
 /**
@@ -185,10 +231,18 @@ export async function showErrorWith(
     return;
   }
   let text: string;
+  let details: string | null = null;
   try {
     text = ErrorText.of(error);
+    details = ErrorText.technical(error);
   } catch {
     text = L.t("err.unexpected");
   }
-  await dialogs.showMessage(ctx, title, text);
+  if (details === null) {
+    await dialogs.showMessage(ctx, title, text);
+    return;
+  }
+  // A fault of the code reaches the user only as the generic text; the crash log keeps what it was.
+  Crash.log(error, "Dialog");
+  await dialogs.showMessage(ctx, title, text, details);
 }

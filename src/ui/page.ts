@@ -100,7 +100,8 @@ export interface SnackOptions {
  * nothing and answers as if dismissed. Dismissing (tapping outside, Escape, Back) answers false or none.
  */
 export interface Dialogs {
-  showMessage(ctx: PageContext, title: string, message: string): Promise<void>;
+  /** `details`: words for the curious behind the dialog's details toggle. */
+  showMessage(ctx: PageContext, title: string, message: string, details?: string): Promise<void>;
   /** True only when the yes button was pressed. */
   ask(ctx: PageContext, title: string, question: string, labels?: AskLabels): Promise<boolean>;
   chooseOne(ctx: PageContext, title: string, options: readonly string[]): Promise<Choice | undefined>;

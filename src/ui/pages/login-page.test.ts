@@ -1,7 +1,9 @@
 // The sign-in page's rules over stand-in services, where the order of answers matters.
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../core/l";
 import { SqliteError } from "../../data/sqlite/driver";
+import { NativeCallError } from "../../native/contract";
 import { HttpStatusError } from "../../net/errors";
 import { Js } from "../../net/js";
 import { LoginResponse, StoreItem } from "../../net/models";
@@ -491,7 +493,7 @@ describe("the first sign-in to succeed wins", () => {
     const save = svc.saveCred.bind(svc);
     let fails = 1;
     svc.saveCred = async (c) => {
-      if (fails-- > 0) throw new Error("secure storage refused");
+      if (fails-- > 0) throw new NativeCallError("STORAGE", "secure storage refused");
       await save(c);
     };
     await page.signIn();

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { L } from "../../core/l";
 import { OfflineDataMissing } from "../../data/data-errors";
+import { StateError } from "../../data/settings";
 import { NativeCallError } from "../../native/contract";
 import { HttpStatusError, SessionLost } from "../../net/errors";
 import { Js } from "../../net/js";
@@ -261,7 +262,7 @@ describe("load failures", () => {
     ["no answer", new NetFault("connect ECONNREFUSED"), "prn.offline"],
     ["404", new HttpStatusError(404, "not found"), "prn.serverOld"],
     ["500", new HttpStatusError(500, "boom"), "prn.loadFail+err.http"],
-    ["anything else", new Error("Bad state: layout broken"), "prn.loadFail+own"],
+    ["anything else", new StateError("Bad state: layout broken"), "prn.loadFail+own"],
   ])("%s", async (_, error, want) => {
     pages.set(10, error as Error);
     const page = await open();

@@ -1,7 +1,9 @@
 // The visits page's rules that need no server: type names, the map link, the location capture and the form's
 // time on showing. The saves and loads against the demo server are in `visits-page.demo.test.ts`.
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../core/l";
+import { NativeCallError } from "../../native/contract";
 import type { Location } from "../../native/geo";
 import type { VisitRow } from "../../net/models";
 import { fillRoutes, resetRoutes } from "../routes";
@@ -178,7 +180,7 @@ describe("capturing the location", () => {
     ]);
     void page._captureLocation();
     await flush();
-    geo.calls.shift()!.fail(new Error("Exception: sensor gone"));
+    geo.calls.shift()!.fail(new NativeCallError("GEO", "Exception: sensor gone"));
     await flush();
     expect([page.locNote, page.location, page.locating]).toEqual([
       "Could not get the location: sensor gone",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../core/l";
 import { OfflineDataMissing } from "../../../data/data-errors";
-import { SessionLost } from "../../../net/errors";
+import { ServerRefusal, SessionLost } from "../../../net/errors";
 import { Js } from "../../../net/js";
 import { CatItem, type PosItem } from "../../../net/models";
 import { flush } from "../../testing/page-rig";
@@ -242,7 +242,7 @@ describe("catalogue loads", () => {
     r.data.catalogCalls[1]!.answer.reject(new Error("dropped"));
     await flush();
     expect([page._busy, r.rig.dialogs.calls]).toEqual([true, []]);
-    r.data.catalogCalls[2]!.answer.reject(new Error("served badly"));
+    r.data.catalogCalls[2]!.answer.reject(new ServerRefusal("served badly"));
     await flush();
     expect(page._busy).toBe(false);
     expect(r.rig.dialogs.of("message").map((c) => [c.title, plain(c.text)])).toEqual([
