@@ -13,6 +13,7 @@ export const LANG_PREF = "AppLang";
 
 const LRI = "\u2066";
 const RLI = "\u2067";
+const FSI = "\u2068";
 const PDI = "\u2069";
 
 const NUMBER_LIKE = /^[\d\s:\-/.,\u2013()+#%\u00d7\u2192]+$/;
@@ -98,8 +99,18 @@ export class L {
     if (text === "") return text;
     if (NUMBER_LIKE.test(text)) return L.ltr(text);
     if (!LETTER.test(text)) return text;
-    if (text.includes(LRI) || text.includes(RLI)) return text;
+    if (text.includes(LRI) || text.includes(RLI) || text.includes(FSI)) return text;
     return L.iso(text);
+  }
+
+  /**
+   * A name from the server (a book, store, customer, item or account) inside a first-strong isolate, so it
+   * keeps its own direction wherever a text of the app holds it: an Arabic book name's punctuation stays with
+   * the name in a French title, a Latin store name stays whole in an Arabic one. Blank stays as it is.
+   */
+  static name(text: string): string {
+    if (text.trim() === "") return text;
+    return `${FSI}${text}${PDI}`;
   }
 
   /** The text inside an isolate of the reading direction. */

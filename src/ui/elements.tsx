@@ -350,6 +350,11 @@ export function MarroPage({ header, body, bottom, background, testKey }: MarroPa
   );
 }
 
+/** A back label without its leading angle mark ("‹ Back" → "Back"). */
+export function withoutArrow(label: string): string {
+  return label.replace(/^\s*[‹›<>]\s*/u, "");
+}
+
 export interface PageHeaderProps {
   readonly title: string;
   readonly subtitle?: string;
@@ -373,8 +378,11 @@ export function PageHeader(props: PageHeaderProps) {
   const badge = props.badge === true;
   const back =
     props.onBack === undefined ? null : props.backLabel !== undefined ? (
+      // The label's own angle mark would point as the text's direction resolves it; the header's arrow
+      // points back in every language, so the label wears that arrow instead.
       <GlassButton
-        label={props.backLabel}
+        label={withoutArrow(props.backLabel)}
+        icon={backIcon()}
         onTap={props.onBack}
         testKey="back"
         bare
@@ -597,11 +605,14 @@ export interface GlassButtonProps {
   readonly bare: boolean;
   readonly height: number;
   readonly fontSize: number;
+  /** An icon drawn before the label, in the label's colour. */
+  readonly icon?: number;
 }
 
 /** A pill for the deep band; without an action its label fades to 55%. */
-export function GlassButton({ label, onTap, testKey, bare, height, fontSize }: GlassButtonProps) {
+export function GlassButton({ label, onTap, testKey, bare, height, fontSize, icon }: GlassButtonProps) {
   useLook();
+  const ink = onTap ? C.onDeep : C.onDeep.withOpacity(C.onDeep.opacity * 0.55);
   return (
     <TapButton
       testKey={testKey}
@@ -613,14 +624,11 @@ export function GlassButton({ label, onTap, testKey, bare, height, fontSize }: G
         borderRadius: height / 2,
         background: bare ? "transparent" : C.onDeepFill.css,
         border: bare ? "none" : `1px solid ${F.glassLine.css}`,
+        ...(icon === undefined ? {} : { gap: 4 }),
       }}
     >
-      <IcText
-        text={label}
-        maxLines={1}
-        centered
-        style={T.semi(fontSize, onTap ? C.onDeep : C.onDeep.withOpacity(C.onDeep.opacity * 0.55))}
-      />
+      {icon !== undefined && <QorIcon icon={icon} size={fontSize + 4} color={ink} />}
+      <IcText text={label} maxLines={1} centered style={T.semi(fontSize, ink)} />
     </TapButton>
   );
 }

@@ -77,7 +77,7 @@ describe("customers against the demo server", () => {
     AppSession.offline = true;
     const name = `عميل ${n} دون اتصال`;
     await add(page, name);
-    expect(messages()).toEqual([[L.t("done"), L.f("cust.newQueuedOk", [name])]]);
+    expect(messages()).toEqual([[L.t("done"), L.f("cust.newQueuedOk", [L.name(name)])]]);
     const row = page.rows.find((c) => c.aid === -1000001);
     expect(row && page._row(row, false)).toMatchObject({ key: "cust.row.-1000001", call: "0501112222" });
     expect(page.count).toBe(online + 1);

@@ -200,14 +200,14 @@ describe("customers list", () => {
       typed: [" Ali ", "0501", "3009", "Jeddah", "Corniche 5"],
       reply: answer({ ok: true, No: "C0301" }),
       args: ["Ali", "0501", "3009", "Corniche 5", "Jeddah"],
-      shown: ["done", () => L.f("cust.newOk", ["C0301", "Ali"])],
+      shown: ["done", () => L.f("cust.newOk", ["C0301", L.name("Ali")])],
     },
     {
       name: "a queued add, the city cancelled",
       typed: ["نور", "0500", "", undefined, "حي النخيل"],
       reply: answer({ ok: true, Queued: true, No: "*", Message: "queued" }),
       args: ["نور", "0500", "", "حي النخيل", ""],
-      shown: ["done", () => L.f("cust.newQueuedOk", ["نور"])],
+      shown: ["done", () => L.f("cust.newQueuedOk", [L.name("نور")])],
     },
     {
       name: "a queued add whose outcome is unknown",

@@ -338,9 +338,9 @@ export class CustomersPage extends PageState<void> {
       // The server may hold the customer already; sales naming it wait for the user's decision.
       await dialogs.showMessage(this.ctx, L.t("warn"), answer.message ?? L.t("svc.queuedUnknown"));
     } else if (answer.queued) {
-      await dialogs.showMessage(this.ctx, L.t("done"), L.f("cust.newQueuedOk", [name]));
+      await dialogs.showMessage(this.ctx, L.t("done"), L.f("cust.newQueuedOk", [L.name(name)]));
     } else {
-      await dialogs.showMessage(this.ctx, L.t("done"), L.f("cust.newOk", [answer.no ?? "", name]));
+      await dialogs.showMessage(this.ctx, L.t("done"), L.f("cust.newOk", [answer.no ?? "", L.name(name)]));
     }
   }
 

@@ -194,13 +194,8 @@ const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
             <Dash key="call" />
           ),
           v.tax !== null ? (
-            <div
-              key="tax"
-              dir="ltr"
-              style={{ ...T.reg(12, C.ink), textAlign: "center", overflowWrap: "anywhere" }}
-            >
-              {v.tax}
-            </div>
+            // a VAT number shrinks as a whole rather than breaking among its digits
+            <FitAmount key="tax" text={v.tax} style={T.reg(12, C.ink)} testKey={`${v.key}.tax`} />
           ) : (
             <Dash key="tax" />
           ),

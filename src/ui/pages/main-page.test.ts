@@ -462,9 +462,9 @@ describe("the display mode's home", () => {
   });
 
   it.each([
-    ["11:59", new Date(2026, 2, 3, 11, 59), "Good morning, \u2066Ahmad\u2069"],
-    ["12:00", new Date(2026, 2, 3, 12, 0), "Good evening, \u2066Ahmad\u2069"],
-    ["00:00", new Date(2026, 2, 3, 0, 0), "Good morning, \u2066Ahmad\u2069"],
+    ["11:59", new Date(2026, 2, 3, 11, 59), "Good morning, \u2068Ahmad\u2069"],
+    ["12:00", new Date(2026, 2, 3, 12, 0), "Good evening, \u2068Ahmad\u2069"],
+    ["00:00", new Date(2026, 2, 3, 0, 0), "Good morning, \u2068Ahmad\u2069"],
   ])("greets by the local hour at %s", async (_name, at, text) => {
     signInWith("  Ahmad ");
     rig.clock.set(at);
@@ -475,8 +475,8 @@ describe("the display mode's home", () => {
   it.each([
     ["", "؟", "Good morning, "],
     ["   ", "؟", "Good morning, "],
-    ["😀 Sami", "😀", "Good morning, \u2066😀 Sami\u2069"],
-    [" أحمد", "أ", "Good morning, \u2066أحمد\u2069"],
+    ["😀 Sami", "😀", "Good morning, \u2068😀 Sami\u2069"],
+    [" أحمد", "أ", "Good morning, \u2068أحمد\u2069"],
   ])("the avatar and greeting of %j", async (name, avatar, text) => {
     signInWith(name);
     rig.clock.set(new Date(2026, 2, 3, 9, 0));
@@ -555,7 +555,7 @@ describe("the display mode's home", () => {
     expect(opened).toEqual([]);
     void page.openSquare("order");
     await flush();
-    expect(opened).toEqual(['pos[37,301,"Order — Orders"]']);
+    expect(opened).toEqual(['pos[37,301,"Order — \u2068Orders\u2069"]']);
   });
 
   it("more: the classic tiles of the moment, the service tile once its flag is set; the chosen tile opens after the sheet", async () => {

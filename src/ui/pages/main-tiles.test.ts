@@ -139,11 +139,11 @@ describe("the demo users' tiles", () => {
     const book = AppSession.menu.sale.find((b) => b.prop === 102)!;
     expect(sale.title).toBe("Sale invoice");
     expect(sale.subtitle).toBe(book.name);
-    expect(sale.open().name).toBe(`pos${JSON.stringify([22, 102, `Sale invoice — ${book.name}`])}`);
+    expect(sale.open().name).toBe(`pos${JSON.stringify([22, 102, `Sale invoice — ${L.name(book.name)}`])}`);
     expect(opens()).toEqual(
       expect.arrayContaining([
-        `pos${JSON.stringify([23, 201, `Sale return — ${AppSession.menu.saleRet[0]!.name}`])}`,
-        `pos${JSON.stringify([37, 301, `Order — ${AppSession.menu.orders[0]!.name}`])}`,
+        `pos${JSON.stringify([23, 201, `Sale return — ${L.name(AppSession.menu.saleRet[0]!.name)}`])}`,
+        `pos${JSON.stringify([37, 301, `Order — ${L.name(AppSession.menu.orders[0]!.name)}`])}`,
         "takePay[7]",
         "takePay[8]",
         "transferList[]",

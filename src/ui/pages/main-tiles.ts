@@ -55,7 +55,7 @@ interface TileRule {
 const pos =
   (tp: number) =>
   (title: string, book: BookItem | null): Route<unknown> =>
-    Routes.pos(tp, book?.prop ?? 0, `${title} — ${book?.name ?? ""}`);
+    Routes.pos(tp, book?.prop ?? 0, `${title} — ${L.name(book?.name ?? "")}`);
 
 const RULES: readonly TileRule[] = [
   { title: "tile.sale", job: QorJobs.sale, shown: (s) => s.canSale, books: (m) => m.sale, open: pos(22) },

@@ -273,7 +273,7 @@ describe("the information card", () => {
     const p = await open(
       (ctx) => new SrvVisitPage(ctx, 8, "t", { ...ports(), dial: (n) => dialled.push(n) }),
     );
-    expect(p.heading).toBe("عميل");
+    expect(p.heading).toBe(L.name("عميل"));
     expect(p.infoLines).toEqual([
       { label: "srv.plan", value: "2026-03-05 · 09:00" },
       { label: "srv.device", value: "مكيف · 2024" },

@@ -190,7 +190,9 @@ export class SrvVisitPage extends PageState<void> {
   get heading(): string {
     const v = this.visit;
     if (v === null) return "";
-    return blank(v.visNo) ? (v.custName ?? "") : `${v.visNo} — ${v.custName ?? ""}`;
+    return blank(v.visNo)
+      ? L.name(v.custName ?? "")
+      : `${L.code(v.visNo ?? "")} — ${L.name(v.custName ?? "")}`;
   }
 
   /** The label and value rows, each only when its value is not blank (the telephone has its own row). */

@@ -79,7 +79,7 @@ describe("the service visit list", () => {
     );
     expect([v.key, v.title, v.where, v.when, v.statusText]).toEqual([
       "srv.row.7",
-      " — عميل",
+      ` — ${L.name("عميل")}`,
       "مكيف",
       "2026-03-05  ·  09:00 - 12:00",
       "محولة لقسم آخر",

@@ -37,7 +37,7 @@ export function srvRowView(row: SrvVisitRow): SrvRowView {
   return {
     id: row.visID,
     key: `srv.row.${row.visID}`,
-    title: `${row.visNo ?? ""} — ${row.custName ?? ""}`,
+    title: `${L.code(row.visNo ?? "")} — ${L.name(row.custName ?? "")}`,
     where: joinPresent([row.siteName, row.devName], "  ·  "),
     when: joinPresent([row.planDate, row.planWindow, row.typeText], "  ·  "),
     statusText: row.statusText ?? "",

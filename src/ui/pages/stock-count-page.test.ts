@@ -400,7 +400,7 @@ describe("quantities", () => {
     await page._deleteLine(page.countLines[0]!);
     rig.dialogs.next("ask", true);
     await page._deleteLine(page.countLines[0]!);
-    const ask = L.f("jr.delAsk", ["Sugar"]);
+    const ask = L.f("jr.delAsk", [L.name("Sugar")]);
     expect(rig.dialogs.of("ask").map((a) => [a.title, a.text])).toEqual([
       ["", ask],
       ["", ask],

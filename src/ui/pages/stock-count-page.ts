@@ -619,7 +619,7 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
   }
 
   async _deleteLine(line: CountLine): Promise<void> {
-    const yes = await this.ports.dialogs.ask(this.ctx, "", L.f("jr.delAsk", [line.name]));
+    const yes = await this.ports.dialogs.ask(this.ctx, "", L.f("jr.delAsk", [L.name(line.name)]));
     if (!yes || !this.shown || !this.lines.includes(line)) return;
     this.lines = this.lines.filter((l) => l !== line);
     this.#edits.delete(line);
@@ -782,7 +782,7 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
         return;
       }
       const storeName = this.storeName;
-      const question = L.f("jr.applyAsk", [this.count, storeName]);
+      const question = L.f("jr.applyAsk", [this.count, L.name(storeName)]);
       if (!(await this.ports.dialogs.ask(this.ctx, L.t("warn"), question)) || !this.shown) return;
       end = this.#busyStart();
       const now = this.ports.clock.now();

@@ -163,7 +163,7 @@ const CountRow = memo(function CountRow({
           <TapButton
             key="del"
             testKey={`jr.del.${r.mid}`}
-            ariaLabel={L.f("jr.delAsk", [r.name])}
+            ariaLabel={L.f("jr.delAsk", [L.name(r.name)])}
             onTap={() => page.deleteLine(line)}
             style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
           >

@@ -157,8 +157,8 @@ export class TransferListPage extends PageState<void> {
   /** "source ← destination"; outside Arabic every arrow turns to point along the reading direction. */
   _fromTo(row: TransferRow): string {
     const text = L.f("trn.rowStores", [
-      L.iso(this._storeName(row.widIn)),
-      L.iso(this._storeName(row.widOut)),
+      L.name(this._storeName(row.widIn)),
+      L.name(this._storeName(row.widOut)),
     ]);
     return L.lang === "ar" ? text : text.replaceAll(LEFT_ARROW, RIGHT_ARROW);
   }
@@ -180,7 +180,7 @@ export class TransferListPage extends PageState<void> {
       badge: pending ? L.t("trn.pending") : this._stateText(row.dState),
       pending,
       dateStores: L.ltr(row.date ?? "") + GAP + this._fromTo(row),
-      users: L.f("trn.rowUsers", [L.iso(row.fUser ?? ""), L.iso(row.tUser ?? "")]),
+      users: L.f("trn.rowUsers", [L.name(row.fUser ?? ""), L.name(row.tUser ?? "")]),
       amounts,
     };
   }

@@ -518,7 +518,7 @@ describe("scans", () => {
     expect(data.catalogCalls.at(-1)).toMatchObject({ term: "a-9", serverSearch: true });
     expect(page.search.text).toBe("a-9");
     expect(page.lines.map((l) => [l.mid, l.name, l.qty])).toEqual([[9, "Milk", 1]]);
-    expect([page.scanNote, page.scanMiss]).toEqual([L.f("scan.added", ["Milk"]), false]);
+    expect([page.scanNote, page.scanMiss]).toEqual([L.f("scan.added", [L.name("Milk")]), false]);
     expect(deps.confirms).toHaveLength(1);
     expect(data.scanCalls).toEqual([]);
   });
@@ -582,7 +582,7 @@ describe("scan notes", () => {
     await rig.clock.advance(1000);
     page._toastScan("Milk");
     await rig.clock.advance(1999);
-    expect(page.scanNote).toBe(L.f("scan.added", ["Milk"]));
+    expect(page.scanNote).toBe(L.f("scan.added", [L.name("Milk")]));
     await rig.clock.advance(1);
     expect(page.scanNote).toBe("");
 

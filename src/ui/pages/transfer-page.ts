@@ -797,7 +797,7 @@ export class TransferPage extends PageState<void> {
   }
 
   _toastScan(name: string): void {
-    this.#note(L.f("scan.added", [name]), false, ADD_NOTE_MS);
+    this.#note(L.f("scan.added", [L.name(name)]), false, ADD_NOTE_MS);
     this.#deps.confirmScan();
   }
 

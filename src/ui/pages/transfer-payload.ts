@@ -43,7 +43,7 @@ export function validateTransfer(c: TransferCheckInput): string | null {
   if (c.lines.length === 0) return L.t("trn.needLines");
   // a negative amount would move stock (or money) the other way
   const negative = c.lines.find((l) => l.qty < 0 || l.price < 0 || l.delivered < 0);
-  if (negative !== undefined) return L.f("trn.negLine", [negative.name]);
+  if (negative !== undefined) return L.f("trn.negLine", [L.name(negative.name)]);
   if (c.mode === "send") {
     if (c.storeCount === 0) return L.t("trn.noStores");
     if (c.from < 1 || c.to < 1) return L.t("trn.needStores");
@@ -58,7 +58,7 @@ export function validateTransfer(c: TransferCheckInput): string | null {
     return null;
   }
   const over = c.lines.find((l) => l.delivered > l.qty);
-  return over === undefined ? null : L.f("trn.overQty", [over.name]);
+  return over === undefined ? null : L.f("trn.overQty", [L.name(over.name)]);
 }
 
 /** What the payload is built from. */

@@ -68,7 +68,7 @@ describe("the checks", () => {
     let input: TransferCheckInput = valid;
     // the later breaks first, so that an earlier one wins where two touch the same value
     for (let j = checks.length - 1; j >= k; j--) input = { ...input, ...checks[j]![1] };
-    const want = key === "trn.negLine" ? L.f(key, ["Tea"]) : L.t(key);
+    const want = key === "trn.negLine" ? L.f(key, [L.name("Tea")]) : L.t(key);
     expect(validateTransfer(input)).toBe(want);
   });
 
@@ -89,7 +89,7 @@ describe("the checks", () => {
   ])("refuses %s in every mode, right after the lines", (_, over) => {
     for (const mode of ["send", "receive"] as const) {
       const input = { ...valid, mode, storeCount: 0, lines: [line(), line({ name: "Salt", ...over })] };
-      expect(validateTransfer(input)).toBe(L.f("trn.negLine", ["Salt"]));
+      expect(validateTransfer(input)).toBe(L.f("trn.negLine", [L.name("Salt")]));
     }
   });
 
@@ -100,7 +100,7 @@ describe("the checks", () => {
       line({ name: "Tea", qty: 4, delivered: 5 }),
       line({ name: "Salt", delivered: 9 }),
     ];
-    expect(validateTransfer({ ...receive, lines })).toBe(L.f("trn.overQty", ["Tea"]));
+    expect(validateTransfer({ ...receive, lines })).toBe(L.f("trn.overQty", [L.name("Tea")]));
     expect(
       validateTransfer({ ...receive, lines: [line({ delivered: 0 }), line({ delivered: 0 })] }),
     ).toBeNull();
@@ -535,7 +535,7 @@ describe("the save", () => {
     const { page, rig, closed } = await openTransferPage({ documentId: 44 }, data);
     page.lines[0]!.delivered = 3;
     await page._save();
-    expect(rig.dialogs.of("message").map((c) => c.text)).toEqual([L.f("trn.overQty", ["Milk"])]);
+    expect(rig.dialogs.of("message").map((c) => c.text)).toEqual([L.f("trn.overQty", [L.name("Milk")])]);
     page._receiveAll();
     await page._save();
     expect(data.saveCalls.map((c) => c.descr)).toEqual([`${L.t("trn.recvTitle")} 15`]);

@@ -33,6 +33,7 @@ import { goLogin, HeadInk } from "../grid-rules";
 import {
   BusyOver,
   emptyNote,
+  FitAmount,
   FootBar,
   footCount,
   footTotal,
@@ -417,12 +418,8 @@ const LineRow = memo(function LineRow({
       ]
     : [
         first,
-        <div key="qty" dir="ltr" style={{ ...T.reg(13, C.ink), textAlign: "center" }}>
-          {Fmt.n(line.qty)}
-        </div>,
-        <div key="price" dir="ltr" style={{ ...T.reg(13, C.muted), textAlign: "center" }}>
-          {Fmt.n(line.price)}
-        </div>,
+        <FitAmount key="qty" text={Fmt.n(line.qty)} style={T.reg(13, C.ink)} />,
+        <FitAmount key="price" text={Fmt.n(line.price)} style={T.reg(13, C.muted)} />,
         <NumBox
           key="del"
           controller={line.delC}

@@ -232,7 +232,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
             </div>
             {cust !== null && (
               <IcText
-                text={L.f("pos.onAccount", [cust.name])}
+                text={L.f("pos.onAccount", [L.name(cust.name)])}
                 maxLines={1}
                 style={T.semi(12, C.success)}
                 testKey="chk.custtag"

@@ -891,7 +891,7 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
 
   /** "Added: …" over the search bar for 2 s, with the scanner's tick. */
   _toastScan(name: string): void {
-    this.#note(L.f("scan.added", [name]), false, TOAST_MS);
+    this.#note(L.f("scan.added", [L.name(name)]), false, TOAST_MS);
     this.#deps.scanner.confirm();
   }
 

@@ -275,7 +275,7 @@ describe("the sales document", () => {
 
   it("the description names the customer or cash", () => {
     expect(saveDescription(docState())).toBe("Sale invoice — Cash");
-    expect(saveDescription(docState({ _tp: 37, _cust: customer() }))).toBe("Order — Huda");
+    expect(saveDescription(docState({ _tp: 37, _cust: customer() }))).toBe(`Order — ${L.name("Huda")}`);
   });
 });
 

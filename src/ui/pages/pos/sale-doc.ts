@@ -118,7 +118,7 @@ export function docTitle(tp: number): string {
 
 /** The queued operation's description: the title, " — " and the customer's name or the cash text. */
 export function saveDescription(s: Pick<DocState, "_tp" | "_cust">): string {
-  return `${docTitle(s._tp)} — ${s._cust === null ? L.t("pos.cash") : s._cust.name}`;
+  return `${docTitle(s._tp)} — ${s._cust === null ? L.t("pos.cash") : L.name(s._cust.name)}`;
 }
 
 /** 0 for an order and whenever a customer is set (whatever its account); else the net, paid in cash. */

@@ -166,7 +166,7 @@ describe("the sheet's actions", () => {
     await flush();
     expect(sheets.open).toBe(false);
     expect(opened).toEqual([
-      { name: "pos", args: [22, 102, "Sale invoice — Van", { tavik: true, presetCust: sara }] },
+      { name: "pos", args: [22, 102, "Sale invoice — \u2068Van\u2069", { tavik: true, presetCust: sara }] },
     ]);
     expect(answer).toBeNull();
     rig.top<Stub>()!.answer("Invoice 9 saved");
@@ -193,8 +193,17 @@ describe("the sheet's actions", () => {
   });
 
   it.each([
-    ["ret", { name: "pos", args: [23, 201, "Sale return — Returns", { tavik: false, presetCust: sara }] }],
-    ["order", { name: "pos", args: [37, 301, "Order — Orders", { tavik: false, presetCust: sara }] }],
+    [
+      "ret",
+      {
+        name: "pos",
+        args: [23, 201, "Sale return — \u2068Returns\u2069", { tavik: false, presetCust: sara }],
+      },
+    ],
+    [
+      "order",
+      { name: "pos", args: [37, 301, "Order — \u2068Orders\u2069", { tavik: false, presetCust: sara }] },
+    ],
     ["take", { name: "takePay", args: [7, { tavik: true, preset: sara }] }],
     ["visit", { name: "visits", args: [{ compact: true, customer: sara }] }],
     ["ledger", { name: "ledger", args: [130001, "Sara", "0551234567"] }],

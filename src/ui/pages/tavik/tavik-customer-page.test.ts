@@ -294,7 +294,7 @@ describe("picking on the customer page", () => {
     void page.goOn(null);
     await flush();
     expect(opened).toEqual([
-      { name: "pos", args: [22, 101, "Sale invoice — Van", { tavik: true, presetCust: null }] },
+      { name: "pos", args: [22, 101, "Sale invoice — \u2068Van\u2069", { tavik: true, presetCust: null }] },
     ]);
   });
 });

@@ -42,7 +42,7 @@ export function homeSquares(s: Omit<SheetSession, "canLedger">): HomeSquare[] {
 
 /** "Good evening" from noon on (the local hour above 11), else "Good morning", with the trimmed name. */
 export function greeting(now: Date, name: string): string {
-  return L.f(now.getHours() > 11 ? "th.evening" : "th.morning", [name.trim()]);
+  return L.f(now.getHours() > 11 ? "th.evening" : "th.morning", [L.name(name.trim())]);
 }
 
 /** The avatar's letter: the first code point of the trimmed name (an emoji stays whole), "؟" without one. */

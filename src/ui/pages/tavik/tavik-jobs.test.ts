@@ -66,10 +66,10 @@ describe("titles", () => {
       "Visit",
     ]);
     expect([22, 23, 37, 0].map((tp) => TavikJobs.saleTitle(tp, b))).toEqual([
-      "Sale invoice — Van",
-      "Sale return — Van",
-      "Order — Van",
-      "Sale invoice — Van",
+      "Sale invoice — \u2068Van\u2069",
+      "Sale return — \u2068Van\u2069",
+      "Order — \u2068Van\u2069",
+      "Sale invoice — \u2068Van\u2069",
     ]);
   });
 
@@ -117,7 +117,7 @@ describe("open", () => {
     const done = TavikJobs.open(ctxOf(home), "sale", sara, menuOf({ Sale: [book(102, "Van")] }));
     await flush();
     expect(opened).toEqual([
-      { name: "pos", args: [22, 102, "Sale invoice — Van", { tavik: true, presetCust: sara }] },
+      { name: "pos", args: [22, 102, "Sale invoice — \u2068Van\u2069", { tavik: true, presetCust: sara }] },
     ]);
     rig.top<Stub>()!.answer("Invoice 7 saved");
     expect(await done).toBe("Invoice 7 saved");

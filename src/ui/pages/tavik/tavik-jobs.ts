@@ -103,7 +103,7 @@ export class TavikJobs {
   /** "Sale return", "Order" or "Sale invoice" by kind, then " — " and the book's name. */
   static saleTitle(tp: number, book: BookItem): string {
     const key = tp === 23 ? "tile.saleRet" : tp === 37 ? "tile.order" : "tile.sale";
-    return `${L.t(key)} — ${book.name}`;
+    return `${L.t(key)} — ${L.name(book.name)}`;
   }
 
   /**
