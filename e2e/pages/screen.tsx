@@ -364,6 +364,7 @@ async function boot(): Promise<void> {
   installRouteTable();
   // the data layer's announcements (queue changes, network faults), as the app's start-up wires them
   SyncService.listen();
+  SyncService.loadEngine = () => import("../../src/sync/sync-cycle");
   const root = document.getElementById("root");
   if (root === null) throw new Error("no #root");
   installRepairDialog();

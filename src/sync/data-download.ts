@@ -11,7 +11,6 @@ import { LocalStore } from "../data/local-store";
 import { Settings } from "../data/settings";
 import { Api } from "../net/api-client";
 import { AppSession } from "../session/app-session";
-import { SyncService } from "./sync-service";
 
 /** A book's defaults as the download reads them. */
 export interface BookView {
@@ -165,6 +164,8 @@ export class DataDownload {
   static session: DownloadSession = appSession;
   /** A running cycle stops the heartbeat's download from starting. */
   static cycleBusy: () => boolean = () => false;
+  /** Tells the screens the download changed what they show; the connection state sets it. */
+  static changed: () => void = () => {};
   /** The current sign-in was stopped by a sign-out: no download starts under it. */
   static signedOut: () => boolean = () => false;
 
@@ -191,7 +192,7 @@ export class DataDownload {
 
   /** One change signal for the whole service; its failing listeners are logged there. */
   static #notify(): void {
-    SyncService.changed.ping();
+    DataDownload.changed();
   }
 
   static get warmPercent(): number {

@@ -38,6 +38,7 @@ import { browserConnectivity, type ConnectivitySource } from "./connectivity";
 import { customerMatches } from "./customer-match";
 import { DataDownload, REFILL_KEY } from "./data-download";
 import { AccGuard, payloadInt, remapTempIds, tempIdsNamed, tempIdsOf } from "./payload-rules";
+import type { SyncResult } from "./sync-engine";
 import { SyncService } from "./sync-service";
 import { SyncTrace } from "./sync-trace";
 
@@ -74,10 +75,7 @@ export const dataServiceSync: SyncData = {
   heldByUnknown: (ops) => DataSaves.heldByUnknown(ops),
 };
 
-export interface SyncResult {
-  ok: boolean;
-  text: string;
-}
+export type { SyncResult };
 
 export interface PushCounts {
   sent: number;

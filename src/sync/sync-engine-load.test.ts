@@ -1,5 +1,5 @@
 // The service before and after the cycle's module arrives. This file imports only the service, so the
-// cycle is not attached until the first call that needs it loads it.
+// cycle is not attached until the first call that needs it loads it, through the loader the start-up sets.
 import { afterEach, expect, it } from "vitest";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
@@ -28,6 +28,7 @@ afterEach(() => {
 
 it("goes offline on the connectivity event before the cycle has come, then hands the listener to it", async () => {
   const s = source();
+  SyncService.loadEngine = () => import("./sync-cycle");
   SyncService.init(s.src);
   expect(s.listeners.size).toBe(1);
   s.emit(["none"]);

@@ -4,7 +4,7 @@
 // The cycle, its start-up work and the data download live in sync-cycle.ts, which attaches them here when it
 // is evaluated. The page's entry does not import it, so the sign-in page starts without that code: until it
 // has come, the connectivity listener handles offline and online alone (a cycle needs a session), and the
-// first call that needs the cycle loads it.
+// first call that needs the cycle loads it through `loadEngine`, which the start-up sets.
 
 import { Crash } from "../core/crash";
 import { L } from "../core/l";
@@ -18,18 +18,11 @@ import { Api } from "../net/api-client";
 import { NetState } from "../net/net-state";
 import { AppSession } from "../session/app-session";
 import { browserConnectivity, type ConnectivitySource } from "./connectivity";
-import type { DataDownload } from "./data-download";
 import { remapTempIds } from "./payload-rules";
-import type { SyncCycle, SyncResult, SyncStart } from "./sync-cycle";
+import type { SyncEngine, SyncResult } from "./sync-engine";
 import { SyncTrace } from "./sync-trace";
 
-/** What sync-cycle.ts attaches: the cycle, its start-up work, the data download and the refill key. */
-export interface SyncEngine {
-  readonly cycle: typeof SyncCycle;
-  readonly start: typeof SyncStart;
-  readonly download: typeof DataDownload;
-  readonly refillKey: string;
-}
+export type { SyncEngine, SyncResult };
 
 let engine: SyncEngine | null = null;
 let engineLoad: Promise<SyncEngine> | null = null;
@@ -175,6 +168,7 @@ export class SyncService {
     e.cycle.download = (force) => e.download.refreshCache({ force });
     e.download.cycleBusy = () => SyncService.busy;
     e.download.signedOut = () => e.cycle.signedOut;
+    e.download.changed = () => SyncService.changed.ping();
     e.start.init(source);
   }
 
@@ -189,10 +183,18 @@ export class SyncService {
     SyncService.changed.ping();
   }
 
+  /**
+   * Loads the engine's module, which attaches it on evaluation. Set by whoever starts the program (the app's
+   * start-up, a test), since the engine's modules build on this one and so this one cannot import them.
+   */
+  static loadEngine: (() => Promise<unknown>) | null = null;
+
   /** The engine, loaded on first need. */
   static engine(): Promise<SyncEngine> {
     if (engine !== null) return Promise.resolve(engine);
-    engineLoad ??= import("./sync-cycle").then(
+    const load = SyncService.loadEngine;
+    if (load === null) return Promise.reject(new Error("the synchronisation engine has no loader"));
+    engineLoad ??= load().then(
       () => engine!,
       (e: unknown) => {
         engineLoad = null;

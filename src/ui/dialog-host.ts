@@ -16,10 +16,13 @@ import type {
   Dialogs,
   KeyboardKind,
   PageContext,
+  PanelSpec,
   PromptOptions,
   SnackOptions,
 } from "./page";
 import { TextController } from "./text-controller";
+
+export type { PanelSpec };
 
 /** Where a dialog registers itself over the stack (the navigator). */
 export interface LayerHost {
@@ -56,25 +59,6 @@ export type DialogSpec =
       readonly controller: TextController;
     }
   | PanelSpec;
-
-/**
- * A dialog of its own (the data-repair dialog): its React component draws the content and buttons and closes
- * it through `OpenDialog.answer(undefined)`. Escape and Back close it like any dialog.
- */
-export interface PanelSpec {
-  readonly kind: "panel";
-  /** The dialog's accessible name. */
-  readonly title: string;
-  /** Opaque to UI-free code: the component, given `{ dialog, model }`. */
-  readonly view: unknown;
-  readonly model: unknown;
-  /** Whether a tap outside closes it. */
-  readonly closeOutside: boolean;
-  /** Called as the dialog closes, before its answer is delivered: nothing updates it after that. */
-  readonly onClose?: () => void;
-  /** Called once it is open, with what closes it (for a panel whose model decides when it is done). */
-  readonly onOpen?: (close: () => void) => void;
-}
 
 type AnswerOf<K extends DialogSpec["kind"]> = K extends "message" | "panel"
   ? undefined

@@ -21,8 +21,7 @@ import { SafeText } from "../core/safe-text";
 import { SqliteError } from "../data/sqlite/driver";
 import { HttpStatusError } from "../net/errors";
 import { NetFault } from "../net/net-fault";
-import type { PanelSpec } from "./dialog-host";
-import type { AskLabels, PageContext } from "./page";
+import type { AskLabels, PageContext, PanelSpec } from "./page";
 
 const SOCKET_CODES: ReadonlySet<string> = new Set([
   "ECONNRESET",

@@ -212,3 +212,22 @@ export class LoadSeq {
     this.#n += 1;
   }
 }
+
+/**
+ * A dialog of its own (the data-repair dialog): its React component draws the content and buttons and closes
+ * it through `OpenDialog.answer(undefined)`. Escape and Back close it like any dialog.
+ */
+export interface PanelSpec {
+  readonly kind: "panel";
+  /** The dialog's accessible name. */
+  readonly title: string;
+  /** Opaque to UI-free code: the component, given `{ dialog, model }`. */
+  readonly view: unknown;
+  readonly model: unknown;
+  /** Whether a tap outside closes it. */
+  readonly closeOutside: boolean;
+  /** Called as the dialog closes, before its answer is delivered: nothing updates it after that. */
+  readonly onClose?: () => void;
+  /** Called once it is open, with what closes it (for a panel whose model decides when it is done). */
+  readonly onOpen?: (close: () => void) => void;
+}

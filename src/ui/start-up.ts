@@ -74,6 +74,7 @@ export async function runStartSteps(host: StartHost): Promise<void> {
   }
   NetLog.base = () => (Api.isLocalMode() ? "local" : "cloud");
   SyncService.onMessage = messageSink;
+  SyncService.loadEngine = () => import("../sync/sync-cycle");
   MemoryGuard.install();
   await Scanner.init();
   SyncService.init();

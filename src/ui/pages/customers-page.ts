@@ -21,6 +21,8 @@ import { Routes } from "../routes";
 import { TextController } from "../text-controller";
 import { isTempAid } from "./picked";
 
+export type { PartyRow };
+
 /** What the page needs of the data service and the session. */
 export interface CustomersData {
   readonly offline: boolean;

@@ -4,7 +4,6 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import type { PartyRow } from "../../net/models";
 import { BoxField, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { HeadInk } from "../grid-rules";
 import { CountChip, emptyNote, FitAmount, GridFrame, headCell, StarRow } from "../grid-ui";
@@ -13,6 +12,7 @@ import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
+import type { PartyRow } from "./customers-page";
 import { CUST_COLS, CustomersPage } from "./customers-page";
 import { VirtualRows } from "./report-parts";
 

@@ -4,10 +4,8 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import { AppSession } from "../../session/app-session";
 import { BoxField, GhostButton } from "../elements";
-import { goLogin, HeadInk } from "../grid-rules";
+import { HeadInk } from "../grid-rules";
 import { emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
@@ -15,7 +13,12 @@ import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { ClampText } from "./clamp-text";
-import { BALANCE_COLUMNS, type BalanceTone, ItemBalancePage } from "./item-balance-page";
+import {
+  BALANCE_COLUMNS,
+  type BalanceTone,
+  type ItemBalanceDeps,
+  ItemBalancePage,
+} from "./item-balance-page";
 import {
   CountFoot,
   CountHeader,
@@ -194,8 +197,8 @@ export function ItemBalanceView({ page }: { page: ItemBalancePage }) {
   );
 }
 
-export function openItemBalances(ctx: PageCtx<void>): OpenedPage {
-  const page = new ItemBalancePage(ctx, { data: Data, session: AppSession, goLogin });
+export function openItemBalances(ctx: PageCtx<void>, deps: ItemBalanceDeps): OpenedPage {
+  const page = new ItemBalancePage(ctx, deps);
   page.start();
   return { page, view: ItemBalanceView };
 }

@@ -11,6 +11,9 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
   };
 }
 
+// The real ports of the stock and serial-number pages, loaded beside their views.
+const stockServices = () => import("./stock-services");
+
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
   login: () => ({
@@ -63,11 +66,17 @@ export const routeTable: RouteTable = {
   }),
   transferList: () => ({
     name: "transferList",
-    load: async (ctx) => (await import("./transfer-list-view")).openTransferList(ctx),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./transfer-list-view"), stockServices()]);
+      return view.openTransferList(ctx, deps.transferListDeps());
+    },
   }),
   stockCount: () => ({
     name: "stockCount",
-    load: async (ctx) => (await import("./stock-count-view")).openStockCount(ctx as PageCtx<void>),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./stock-count-view"), stockServices()]);
+      return view.openStockCount(ctx as PageCtx<void>, deps.stockCountDeps());
+    },
   }),
   visits: (extras) => ({
     name: "visits",
@@ -75,11 +84,17 @@ export const routeTable: RouteTable = {
   }),
   serialDash: () => ({
     name: "serialDash",
-    load: async (ctx) => (await import("./serial-dash-view")).openSerialDash(ctx as PageCtx<void>),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./serial-dash-view"), stockServices()]);
+      return view.openSerialDash(ctx as PageCtx<void>, deps.serialDashDeps());
+    },
   }),
   serialForm: (row) => ({
     name: "serialForm",
-    load: async (ctx) => (await import("./serial-form-view")).openSerialForm(ctx, row),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./serial-form-view"), stockServices()]);
+      return view.openSerialForm(ctx, row, deps.serialFormDeps());
+    },
   }),
   syncLog: () => ({
     name: "syncLog",
@@ -95,11 +110,17 @@ export const routeTable: RouteTable = {
   }),
   itemBalances: () => ({
     name: "itemBalances",
-    load: async (ctx) => (await import("./item-balance-view")).openItemBalances(ctx),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./item-balance-view"), stockServices()]);
+      return view.openItemBalances(ctx, deps.itemBalanceDeps());
+    },
   }),
   serialReport: () => ({
     name: "serialReport",
-    load: async (ctx) => (await import("./serial-report-view")).openSerialReport(ctx),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./serial-report-view"), stockServices()]);
+      return view.openSerialReport(ctx, deps.serialReportDeps());
+    },
   }),
   settings: () => ({
     name: "settings",
@@ -132,8 +153,10 @@ export const routeTable: RouteTable = {
   }),
   transfer: (documentId, bookProp, titleSuffix) => ({
     name: "transfer",
-    load: async (ctx) =>
-      (await import("./transfer-view")).openTransfer(ctx, { documentId, bookProp, titleSuffix }),
+    load: async (ctx) => {
+      const [view, deps] = await Promise.all([import("./transfer-view"), stockServices()]);
+      return view.openTransfer(ctx, { documentId, bookProp, titleSuffix }, deps.transferDeps());
+    },
   }),
   sourceInvoicePicker: (rows) => ({
     name: "sourceInvoicePicker",

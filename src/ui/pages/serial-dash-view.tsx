@@ -4,10 +4,8 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import { AppSession } from "../../session/app-session";
 import { BoxField } from "../elements";
-import { goLogin, HeadInk } from "../grid-rules";
+import { HeadInk } from "../grid-rules";
 import { emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
@@ -25,7 +23,12 @@ import {
   stripe,
   VirtualRows,
 } from "./report-parts";
-import { SERIAL_DASH_COLUMNS, SerialDashboardPage, type SerialTone } from "./serial-dash-page";
+import {
+  SERIAL_DASH_COLUMNS,
+  SerialDashboardPage,
+  type SerialDashDeps,
+  type SerialTone,
+} from "./serial-dash-page";
 
 const ROW_ESTIMATE = 58;
 
@@ -197,8 +200,8 @@ export function SerialDashView({ page }: { page: SerialDashboardPage }) {
   );
 }
 
-export function openSerialDash(ctx: PageCtx<void>): OpenedPage {
-  const page = new SerialDashboardPage(ctx, { data: Data, session: AppSession, goLogin });
+export function openSerialDash(ctx: PageCtx<void>, deps: SerialDashDeps): OpenedPage {
+  const page = new SerialDashboardPage(ctx, deps);
   page.start();
   return { page, view: SerialDashView };
 }

@@ -18,6 +18,9 @@ import { L } from "../../core/l";
 import { NumText } from "../../core/num-text";
 import { SessionLost } from "../../net/errors";
 import type { MenuInfo, OkResponse, PermInfo, SerialDashRow, UserInfo } from "../../net/models";
+
+export type { SerialDashRow };
+
 import { type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 import { TextController } from "../text-controller";

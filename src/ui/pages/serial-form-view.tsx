@@ -5,17 +5,13 @@
 
 import { type ReactNode, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import type { SerialDashRow } from "../../net/models";
-import { AppSession } from "../../session/app-session";
 import { pictureUrl } from "../catalog-parts";
 import { BandButton, BoxField, Busy, MarroCard, MarroPage, PageHeader, PartBoundary } from "../elements";
-import { goLogin } from "../grid-rules";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { SerialFormPage } from "./serial-form-page";
+import { type SerialDashRow, type SerialFormDeps, SerialFormPage } from "./serial-form-page";
 
 const LABEL_WIDTH = 92;
 const PICTURE_HEIGHT = 190;
@@ -230,7 +226,7 @@ export function SerialFormView({ page }: { page: SerialFormPage }) {
   );
 }
 
-export function openSerialForm(ctx: PageCtx<boolean>, row: SerialDashRow): OpenedPage {
-  const page = new SerialFormPage(ctx, row, { data: Data, session: AppSession, goLogin });
+export function openSerialForm(ctx: PageCtx<boolean>, row: SerialDashRow, deps: SerialFormDeps): OpenedPage {
+  const page = new SerialFormPage(ctx, row, deps);
   return { page, view: SerialFormView };
 }

@@ -4,9 +4,8 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
 import { BoxField } from "../elements";
-import { goLogin, HeadInk } from "../grid-rules";
+import { HeadInk } from "../grid-rules";
 import { DateBox, emptyNote, FilterCard, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
@@ -23,7 +22,7 @@ import {
   stripe,
   VirtualRows,
 } from "./report-parts";
-import { SERIAL_COLUMNS, SerialReportPage } from "./serial-report-page";
+import { SERIAL_COLUMNS, type SerialReportDeps, SerialReportPage } from "./serial-report-page";
 
 const ROW_ESTIMATE = 62;
 const KIND_WIDTH = 128;
@@ -174,8 +173,8 @@ export function SerialReportView({ page }: { page: SerialReportPage }) {
   );
 }
 
-export function openSerialReport(ctx: PageCtx<void>): OpenedPage {
-  const page = new SerialReportPage(ctx, { data: Data, goLogin });
+export function openSerialReport(ctx: PageCtx<void>, deps: SerialReportDeps): OpenedPage {
+  const page = new SerialReportPage(ctx, deps);
   page.start();
   return { page, view: SerialReportView };
 }

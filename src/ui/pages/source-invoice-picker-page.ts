@@ -12,6 +12,8 @@ import type { SourceInvoiceRow } from "../../net/models";
 import { type PageCtx, PageState } from "../page";
 import { TextController } from "../text-controller";
 
+export type { SourceInvoiceRow };
+
 /** At most this many rows are shown, counted after the search. */
 export const SOURCE_ROWS_SHOWN = 80;
 

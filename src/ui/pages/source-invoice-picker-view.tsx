@@ -3,13 +3,13 @@
 
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import type { SourceInvoiceRow } from "../../net/models";
 import { BoxField, GlassButton, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { emptyNote } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
+import type { SourceInvoiceRow } from "./source-invoice-picker-page";
 import { SourceInvoicePickerPage, type SourceRowView } from "./source-invoice-picker-page";
 
 export function openSourceInvoicePicker(

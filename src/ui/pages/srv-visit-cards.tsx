@@ -3,7 +3,6 @@
 
 import type { ReactNode } from "react";
 import { L } from "../../core/l";
-import type { SrvVisitInfo } from "../../net/models";
 import { BoxField, GhostButton, IcText, MarroCard, NumBox } from "../elements";
 import { DateBox, GreenButton, PickBox } from "../grid-ui";
 import { QorIcon } from "../qor/kit";
@@ -11,7 +10,7 @@ import { C } from "../qor/palette";
 import { Sym } from "../qor/symbols";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
-import { partLines, photoLine, type SrvVisitPage } from "./srv-visit-page";
+import { partLines, photoLine, type SrvVisitInfo, type SrvVisitPage } from "./srv-visit-page";
 
 export function SrvCard({ children, testKey }: { children?: ReactNode; testKey?: string }) {
   return (

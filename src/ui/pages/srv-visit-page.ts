@@ -35,6 +35,8 @@ import { TextController } from "../text-controller";
 import { joinPresent, srvStatus, srvStatusText } from "./srv-common";
 import { appSrvPorts, type PhotoSource, type PickedPhoto, type SrvPorts } from "./srv-ports";
 
+export type { SrvVisitInfo };
+
 /** How long the page waits for the device's position. */
 export const LOCATE_MS = 7000;
 

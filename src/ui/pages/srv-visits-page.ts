@@ -15,6 +15,7 @@ import { joinPresent, srvPillColors } from "./srv-common";
 import { appSrvData, type SrvData } from "./srv-ports";
 
 export { srvStatusColor } from "./srv-common";
+export type { SrvVisitRow };
 
 /** One visit as the list shows it. */
 export interface SrvRowView {

@@ -3,7 +3,6 @@
 
 import { useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import type { SrvVisitRow } from "../../net/models";
 import { Busy, GlassIcon, IcText, MarroPage, PageHeader, PartBoundary } from "../elements";
 import { emptyNote } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
@@ -12,6 +11,7 @@ import { F } from "../qor/look";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
+import type { SrvVisitRow } from "./srv-visits-page";
 import { SrvVisitsPage, srvRowView } from "./srv-visits-page";
 
 function VisitRowView({ row, onOpen }: { row: SrvVisitRow; onOpen: (row: SrvVisitRow) => void }) {

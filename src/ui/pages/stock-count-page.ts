@@ -44,6 +44,9 @@ import { setText, TextController } from "../text-controller";
 import { firstBookDefaults } from "./first-book";
 import { type StoreEntry, storeList } from "./store-list";
 
+/** The rows the view draws, named here so the view needs nothing of the data layer. */
+export type { CountLine, PosItem };
+
 /** What the page reads and saves through the data service. */
 export interface StockCountData {
   bookDefaults(kind: number, prop: number): Promise<BookDefaults | null>;

@@ -5,16 +5,9 @@
 
 import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import { LocalStore } from "../../data/local-store";
-import type { CountLine } from "../../data/pending-queue";
-import type { PosItem } from "../../net/models";
-import { AppSession } from "../../session/app-session";
-import { BarcodeScanPage } from "../barcode-scan";
 import { CameraScanButton } from "../camera-scan-button";
-import { Desk } from "../desk";
 import { BoxField, GhostButton, NumBox, TapButton } from "../elements";
-import { goLogin, HeadInk } from "../grid-rules";
+import { HeadInk } from "../grid-rules";
 import { emptyNote, FilterCard, GreenButton, GridFrame, headCell, PickBox, StarRow } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import type { Color } from "../qor/color";
@@ -27,9 +20,12 @@ import { CountFoot, CountHeader, NameCell, ReportFrame, stripe, VirtualRows } fr
 import {
   type BalanceTone,
   COUNT_COLUMNS,
+  type CountLine,
   type CountRowText,
   PICK_COLUMNS,
+  type PosItem,
   type QtyEdit,
+  type StockCountDeps,
   StockCountPage,
 } from "./stock-count-page";
 
@@ -292,15 +288,8 @@ export function StockCountView({ page }: { page: StockCountPage }) {
   );
 }
 
-export function openStockCount(ctx: PageCtx<void>): OpenedPage {
-  const page = new StockCountPage(ctx, {
-    data: Data,
-    session: AppSession,
-    store: LocalStore,
-    goLogin,
-    camera: (c, onCode) => BarcodeScanPage.run(c, onCode),
-    share: (name, bytes, subject) => Desk.shareFile(name, bytes, subject),
-  });
+export function openStockCount(ctx: PageCtx<void>, deps: StockCountDeps): OpenedPage {
+  const page = new StockCountPage(ctx, deps);
   page.start();
   return { page, view: StockCountView };
 }

@@ -15,6 +15,9 @@ import { L } from "../../core/l";
 import { OfflineDataMissing } from "../../data/data-errors";
 import { HttpStatusError, SessionLost } from "../../net/errors";
 import type { BookItem, EssentialsInfo, MenuInfo, TransferRow } from "../../net/models";
+
+export type { TransferRow };
+
 import { ErrorText } from "../error-text";
 import { LoadSeq, type PageCtx, PageState, type Route } from "../page";
 import { Routes } from "../routes";

@@ -4,18 +4,14 @@
 
 import { memo, useSyncExternalStore } from "react";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import type { TransferRow } from "../../net/models";
-import { AppSession } from "../../session/app-session";
 import { GlassIcon, MarroPage, PageHeader, PartBoundary, TapButton } from "../elements";
-import { goLogin } from "../grid-rules";
 import { BlueButton, BusyOver, emptyNote, FilterCard } from "../grid-ui";
 import type { OpenedPage, PageCtx } from "../page";
 import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { VirtualRows } from "./report-parts";
-import { TransferListPage } from "./transfer-list-page";
+import { type TransferListDeps, TransferListPage, type TransferRow } from "./transfer-list-page";
 
 const ROW_ESTIMATE = 104;
 
@@ -187,8 +183,8 @@ export function TransferListView({ page }: { page: TransferListPage }) {
   );
 }
 
-export function openTransferList(ctx: PageCtx<void>): OpenedPage {
-  const page = new TransferListPage(ctx, { data: Data, session: AppSession, goLogin });
+export function openTransferList(ctx: PageCtx<void>, deps: TransferListDeps): OpenedPage {
+  const page = new TransferListPage(ctx, deps);
   page.start();
   return { page, view: TransferListView };
 }

@@ -7,12 +7,6 @@
 import { type CSSProperties, memo, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { Fmt } from "../../core/fmt";
 import { L } from "../../core/l";
-import { Data } from "../../data/data-service";
-import { Settings } from "../../data/settings";
-import { ScanTargets } from "../../scan/scan-targets";
-import { Scanner } from "../../scan/scanner";
-import { AppSession } from "../../session/app-session";
-import { BarcodeScanPage } from "../barcode-scan";
 import { CameraScanButton } from "../camera-scan-button";
 import { CatChip, ItemGrid, ItemList } from "../catalog-parts";
 import { CatalogUi, type PosItemVm } from "../catalog-ui";
@@ -29,7 +23,7 @@ import {
   PartBoundary,
   SoftButton,
 } from "../elements";
-import { goLogin, HeadInk } from "../grid-rules";
+import { HeadInk } from "../grid-rules";
 import {
   BusyOver,
   emptyNote,
@@ -584,20 +578,8 @@ export function TransferView({ page }: { page: TransferPage }) {
 }
 
 /** The app's ports of the transfer page. */
-export function transferDeps(): TransferDeps {
-  return {
-    data: Data,
-    session: AppSession,
-    scanTargets: ScanTargets,
-    confirmScan: () => Scanner.confirm(),
-    prefs: Settings,
-    goLogin,
-    runCamera: (ctx, onCode) => BarcodeScanPage.run(ctx, onCode, { errorTitle: L.t("error") }),
-  };
-}
-
-export function openTransfer(ctx: PageCtx<void>, params: TransferParams): OpenedPage {
-  const page = new TransferPage(ctx, params, transferDeps());
+export function openTransfer(ctx: PageCtx<void>, params: TransferParams, deps: TransferDeps): OpenedPage {
+  const page = new TransferPage(ctx, params, deps);
   page.initState();
   return { page, view: TransferView };
 }

@@ -6,7 +6,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { L } from "../../../core/l";
-import { idOf } from "../../../net/models";
 import { CameraScanButton } from "../../camera-scan-button";
 import { CatChip, ItemRow, ItemTile } from "../../catalog-parts";
 import { CatalogUi, type PosItemVm } from "../../catalog-ui";
@@ -16,7 +15,7 @@ import { C } from "../../qor/palette";
 import { Sym } from "../../qor/symbols";
 import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
-import { type _PosPageState, gridColumns } from "./pos-page";
+import { type _PosPageState, gridColumns, idOf } from "./pos-page";
 import { useSize } from "./use-size";
 
 const TILE_HEIGHT = 180;

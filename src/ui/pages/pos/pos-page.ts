@@ -75,6 +75,9 @@ import { checkSave } from "./save-checks";
 import type { SerialPreset } from "./serial-preset";
 import { UnitSlots } from "./unit-slots";
 
+/** Category ids as the catalogue gives them, for the category chips. */
+export { idOf } from "../../../net/models";
+
 /** The page's parameters, in their order. */
 export interface PosParams {
   /** 22 sale, 23 sale return, 37 sale order. */
