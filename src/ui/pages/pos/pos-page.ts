@@ -1146,7 +1146,8 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     if (stores.length === 0) stores = [{ id: bookWid, name: none }];
     this._storeIds = stores.map((e) => e.id);
     this._storeNames = stores.map((e) => e.name);
-    this._storeIdx = positionOr0(this._storeIds, bookWid);
+    // A book that names no store sells from the user's own store (a van) when the list holds it.
+    this._storeIdx = positionOr0(this._storeIds, bookWid >= 1 ? bookWid : s.userStockId);
 
     const taxes = [{ id: 0, name: L.t("pos.noTax") }, ...entriesOf(ess?.taxes)];
     if (bookTax > 0 && !taxes.some((e) => e.id === bookTax))
