@@ -1,5 +1,5 @@
 /** Raised whenever the tables change: an older file is then seeded afresh. */
-export const SCHEMA_VERSION = "4";
+export const SCHEMA_VERSION = "5";
 
 // Tables of one subscriber's database. Amounts are REAL, dates local "yyyy-MM-dd", times "yyyy-MM-dd HH:mm".
 export const SCHEMA = `
@@ -59,12 +59,13 @@ CREATE TABLE invoices (
   how_bill INTEGER NOT NULL, branch_id INTEGER NOT NULL, wid INTEGER NOT NULL, delegate_id INTEGER NOT NULL,
   subtotal REAL NOT NULL, discount REAL NOT NULL, tax REAL NOT NULL, net REAL NOT NULL, payment REAL NOT NULL,
   note TEXT NOT NULL, ret_inv_id INTEGER NOT NULL, acc_debt INTEGER NOT NULL, acc_credit INTEGER NOT NULL,
-  uid INTEGER NOT NULL, is_delete INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+  uid INTEGER NOT NULL, is_delete INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL,
+  prz_with_tax INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX invoices_cust ON invoices(cust_aid);
 CREATE TABLE invoice_lines (
   id INTEGER PRIMARY KEY, iid INTEGER NOT NULL, ord INTEGER NOT NULL, mid INTEGER NOT NULL, name TEXT NOT NULL,
   uid INTEGER NOT NULL, unit_name TEXT NOT NULL, unit REAL NOT NULL, cu REAL NOT NULL, qty REAL NOT NULL,
-  price REAL NOT NULL, total REAL NOT NULL, tax REAL NOT NULL, serial TEXT NOT NULL);
+  price REAL NOT NULL, total REAL NOT NULL, tax REAL NOT NULL, serial TEXT NOT NULL, tax_rate REAL NOT NULL DEFAULT 0);
 CREATE INDEX invoice_lines_iid ON invoice_lines(iid);
 CREATE TABLE vouchers (
   pid INTEGER PRIMARY KEY, tp INTEGER NOT NULL, prop INTEGER NOT NULL, guid TEXT UNIQUE, num TEXT NOT NULL,

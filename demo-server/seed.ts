@@ -516,6 +516,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         tax,
         serial: "",
         wid: STORE.VAN_AHMAD,
+        taxRate: 15,
       };
     };
     let num = 1;
@@ -593,6 +594,7 @@ export function seedSubscriber(db: Db, sub: DemoSubscriber): void {
         aidBox: ACC.CASH_AHMAD,
         uid: 2,
         createdAt: `${today} ${time}`,
+        przWithTax: 1,
         lines,
       });
     }
@@ -883,6 +885,7 @@ function seedSerialStates(db: Db, now: Date): void {
         tax,
         serial: reserved.serial,
         wid: STORE.MAIN,
+        taxRate: 15,
       },
     ],
   });

@@ -118,6 +118,8 @@ export interface InvoiceInput {
   aidBox: number;
   uid: number;
   createdAt: string;
+  /** The document's prices include tax (1) or not (0); a return's lines are priced from it. */
+  przWithTax?: number;
   lines: InvoiceLineInput[];
 }
 
@@ -134,6 +136,8 @@ export interface InvoiceLineInput {
   tax: number;
   serial: string;
   wid: number;
+  /** The tax rate charged on the line, percent (0 none). */
+  taxRate?: number;
 }
 
 /** Stores a sale (22), return (23) or order (37) and books its stock and ledger effects. */
@@ -141,8 +145,9 @@ export function insertInvoice(db: Db, inv: InvoiceInput): number {
   const r = db
     .prepare(
       `INSERT INTO invoices (tp, prop, num, pub_num, book, date, time, cust_aid, cs_name, how_bill, branch_id, wid,
-        delegate_id, subtotal, discount, tax, net, payment, note, ret_inv_id, acc_debt, acc_credit, uid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        delegate_id, subtotal, discount, tax, net, payment, note, ret_inv_id, acc_debt, acc_credit, uid, created_at,
+        prz_with_tax)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       inv.tp,
@@ -169,11 +174,12 @@ export function insertInvoice(db: Db, inv: InvoiceInput): number {
       inv.accCredit,
       inv.uid,
       inv.createdAt,
+      inv.przWithTax ?? 0,
     );
   const iid = Number(r.lastInsertRowid);
   const line = db.prepare(
-    `INSERT INTO invoice_lines (iid, ord, mid, name, uid, unit_name, unit, cu, qty, price, total, tax, serial)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO invoice_lines (iid, ord, mid, name, uid, unit_name, unit, cu, qty, price, total, tax, serial, tax_rate)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   inv.lines.forEach((l, i) => {
     line.run(
@@ -190,6 +196,7 @@ export function insertInvoice(db: Db, inv: InvoiceInput): number {
       l.total,
       l.tax,
       l.serial,
+      l.taxRate ?? 0,
     );
     const base = l.qty * l.cu;
     if (inv.tp === 22) moveStock(db, l.wid, l.mid, -base);

@@ -227,7 +227,7 @@ function returnRows({ db, form }: Ctx): unknown {
   const iid = fInt(form, "iid");
   const lines = db
     .prepare(
-      `SELECT l.mid, l.name, l.uid, l.unit_name, l.unit, l.cu, l.price, l.qty, i.ena, i.code, i.num
+      `SELECT l.mid, l.name, l.uid, l.unit_name, l.unit, l.cu, l.price, l.qty, l.tax_rate, i.ena, i.code, i.num
        FROM invoice_lines l JOIN items i ON i.mid = l.mid WHERE l.iid = ? ORDER BY l.ord`,
     )
     .all(iid) as {
@@ -239,10 +239,14 @@ function returnRows({ db, form }: Ctx): unknown {
     cu: number;
     price: number;
     qty: number;
+    tax_rate: number;
     ena: string;
     code: string;
     num: string;
   }[];
+  const src = db.prepare("SELECT prz_with_tax FROM invoices WHERE iid = ?").get(iid) as
+    | { prz_with_tax: number }
+    | undefined;
   // What earlier returns of this invoice took back, per item and unit.
   const back = new Map<string, number>();
   const returned = db
@@ -271,6 +275,9 @@ function returnRows({ db, form }: Ctx): unknown {
       GetCu: l.cu,
       GetPrice: l.price,
       GetQuant: left,
+      // How the source priced the line, so a return refunds what was paid whatever its own book's mode.
+      GetTaxRateLn: l.tax_rate,
+      PrzWithTax: src?.prz_with_tax ?? 0,
     });
   }
   return { ok: true, Lines: out };

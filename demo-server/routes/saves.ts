@@ -120,6 +120,8 @@ function saveSale({ db, user, now }: Ctx, b: Obj, tp: number): unknown {
       aidBox: book.aid_box,
       uid: user.uid,
       createdAt: dayTime(now),
+      // The document says how its prices stand; without the key, its book's option does.
+      przWithTax: jInt(b, "PrzWithTax", (book.opt7 & 0x2000) !== 0 ? 1 : 0) === 1 ? 1 : 0,
       lines,
     }),
   )();
@@ -168,6 +170,8 @@ function saleLine(db: Db, l: Obj, i: number, fallbackWid: number) {
     tax: jNum(l, "GetTaxTotal", 0),
     serial: jStr(l, "SerialRow", ""),
     wid: wid > 0 ? wid : fallbackWid,
+    // A line that carried no tax was charged none, whatever rate its document named.
+    taxRate: jNum(l, "GetTaxTotal", 0) !== 0 ? jNum(l, "GetTaxRateLn", 0) : 0,
   };
 }
 

@@ -33,6 +33,8 @@ export type Effects = Map<number, number>;
 
 export const LEDGER_KEY = "bal.pushed";
 export const LEDGER_MAX = 2000;
+/** The allocations of receipts the server accepted: {"s": last sequence, "e": [[seq, invoice id, amount]]}. */
+export const ALLOC_LEDGER_KEY = "alloc.pushed";
 
 /** The document kinds whose customer pick lists ("custpick:" and the kind) are cached for offline use. */
 const PICK_LIST_KINDS = [22, 37] as const;
@@ -101,14 +103,26 @@ export class DataSaves {
     return DataSaves.#save("invoice", () => Api.saveInvoice(payload), payload, 31, prop, descr, total, true);
   }
 
-  static saveTakePay(
+  static async saveTakePay(
     payload: Payload,
     tp: number,
     prop: number,
     descr: string,
     total: number,
   ): Promise<SaveResponse | null> {
-    return DataSaves.#save("takepay", () => Api.saveTakePay(payload), payload, tp, prop, descr, total, false);
+    const answer = await DataSaves.#save(
+      "takepay",
+      () => Api.saveTakePay(payload),
+      payload,
+      tp,
+      prop,
+      descr,
+      total,
+      false,
+    );
+    // stored on the server: copies of open invoices read before it do not know what it took
+    if (answer?.ok === true && !answer.queued) await DataSaves._recordAllocations("takepay", tp, payload);
+    return answer;
   }
 
   static saveStockCount(payload: Payload, descr: string, total: number): Promise<SaveResponse | null> {
@@ -365,6 +379,8 @@ export class DataSaves {
    * sending it twice (the next operation is then not marked either).
    */
   static async confirmPushed(op: PendingOp, sent: Payload, next?: MarkTarget): Promise<MarkResult | null> {
+    // written before the row goes: for a moment it counts twice (less open), never not at all
+    await DataSaves._recordAllocations(op.kind, op.tp, sent);
     try {
       const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
       if (effects.size > 0) {
@@ -394,6 +410,101 @@ export class DataSaves {
       Hooks.crash.log(e, "confirmPushed");
       throw e;
     }
+  }
+
+  // ---------- invoice allocations
+  //
+  // A receipt's lines may name open invoices (`GetInvIID`) and the amount put on each. A copy of an account's
+  // open invoices (Data.takePayInvoices) is the server's as it was read; what receipts took since is still
+  // open in it. So each copy keeps the allocation ledger's sequence from just before it was read, and what
+  // the device shows is the copy less the queued receipts' allocations and less the ledger's newer entries
+  // (receipts stored since, online or by the synchronisation). Taking off too much only shows less open;
+  // the one thing never allowed is showing more open than is.
+
+  /** Invoice id to the amount a receipt's lines put on it; none for anything else. */
+  static _allocations(kind: string, tp: number, payload: JsonMap): Map<number, number> {
+    const out = new Map<number, number>();
+    if (kind !== "takepay" || tp !== 7) return out;
+    const lines = payload.get("Lines");
+    if (!Array.isArray(lines)) return out;
+    for (const l of lines) {
+      if (!(l instanceof Map)) continue;
+      const iid = DataSaves.payloadInt(l.get("GetInvIID"));
+      const amount = DataSaves._dbl(l.get("GetTotal"));
+      if (iid >= 1 && amount > 0) out.set(iid, (out.get(iid) ?? 0) + amount);
+    }
+    return out;
+  }
+
+  static async _allocLedger(): Promise<{ s: number; e: [number, number, number][] }> {
+    const v = await LocalStore.get(DataCore.k(ALLOC_LEDGER_KEY));
+    if (!(v instanceof Map)) return { s: 0, e: [] };
+    const e: [number, number, number][] = [];
+    const list = v.get("e");
+    if (Array.isArray(list)) {
+      for (const x of list) {
+        if (!Array.isArray(x) || x.length !== 3) continue;
+        e.push([DataSaves.payloadInt(x[0]), DataSaves.payloadInt(x[1]), DataSaves._dbl(x[2])]);
+      }
+    }
+    return { s: DataSaves.payloadInt(v.get("s")), e };
+  }
+
+  /** Adds a receipt the server accepted to the allocation ledger; a failure only loses the entry. */
+  static async _recordAllocations(kind: string, tp: number, sent: Payload): Promise<void> {
+    try {
+      const allocs = DataSaves._allocations(kind, tp, mapOf(sent));
+      if (allocs.size === 0) return;
+      const ledger = await DataSaves._allocLedger();
+      const seq = ledger.s + 1;
+      const entries: JsonValue[] = ledger.e.map(([s, i, m]) => [s, i, m]);
+      for (const [iid, amount] of allocs) entries.push([seq, iid, amount]);
+      const kept = entries.slice(Math.max(0, entries.length - LEDGER_MAX));
+      await LocalStore.set(
+        DataCore.k(ALLOC_LEDGER_KEY),
+        new Map<string, JsonValue>([
+          ["s", seq],
+          ["e", kept],
+        ]),
+      );
+    } catch (e) {
+      Hooks.crash.log(e, "recordAllocations");
+    }
+  }
+
+  /** The allocation ledger's sequence now: a copy read after this knows every entry up to it. */
+  static async _allocSeq(): Promise<number> {
+    try {
+      return (await DataSaves._allocLedger()).s;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * Invoice id to what receipts saved on this device since the copy under `copyKey` was read have put on it:
+   * the queued ones, and those the server stored after the copy's sequence mark (all of the ledger when the
+   * copy has no mark).
+   */
+  static async pendingAllocations(copyKey: string): Promise<Map<number, number>> {
+    const out = new Map<number, number>();
+    const add = (iid: number, amount: number) => out.set(iid, (out.get(iid) ?? 0) + amount);
+    for (const op of await LocalStore.pending(Hooks.session.scope)) {
+      if (op.kind !== "takepay") continue;
+      let payload: JsonValue;
+      try {
+        payload = decodeJson(op.payloadJson);
+      } catch {
+        continue;
+      }
+      if (!(payload instanceof Map)) continue;
+      for (const [iid, amount] of DataSaves._allocations(op.kind, op.tp, payload)) add(iid, amount);
+    }
+    const mark = DataSaves.payloadInt(
+      (await LocalStore.get(DataCore.k(`allocmark:${copyKey}`))) as JsonValue,
+    );
+    for (const [seq, iid, amount] of (await DataSaves._allocLedger()).e) if (seq > mark) add(iid, amount);
+    return out;
   }
 
   /** Which account balances a queued payload moves; only sales, returns and vouchers move any. */

@@ -96,13 +96,30 @@ export class Data extends DataCore {
 
   /** The open invoices of an account; an empty result when the server gave no answer (the copy stays). */
   static async takePayInvoices(aid: number, tp: number, prop: number): Promise<OpenInvoicesResult> {
+    const key = `tkpinv:${tp}:${prop}:${aid}`;
+    // the mark is taken before the read: a receipt stored while it runs is taken off once too often at worst
+    const seq = await DataSaves._allocSeq();
+    let fresh = false;
     const answer = await Data._through(
-      `tkpinv:${tp}:${prop}:${aid}`,
-      () => Api.takePayInvoicesN(aid, tp, prop),
+      key,
+      async () => {
+        const got = await Api.takePayInvoicesN(aid, tp, prop);
+        fresh = got !== null;
+        return got;
+      },
       "tp.inv.what",
       (js) => new OpenInvoicesResult(js),
     );
+    if (fresh) await LocalStore.set(DataCore.k(`allocmark:${key}`), seq);
     return answer ?? Api._openInvoices(null);
+  }
+
+  /**
+   * Invoice id to what receipts saved on this device put on the account's invoices since its last server
+   * copy of open invoices was read (queued, or stored after that read): the copy less this is what is open.
+   */
+  static takenSinceCopy(aid: number, tp: number, prop: number): Promise<Map<number, number>> {
+    return DataSaves.pendingAllocations(`tkpinv:${tp}:${prop}:${aid}`);
   }
 
   static transferDoc(iid: number): Promise<TransferDoc | null> {

@@ -852,6 +852,8 @@ export const MAIN_KEYS: readonly string[] = [
   "rate.noRate",
   "rate.noBases",
   "rate.noBase",
+  // reports counted from the device's queue
+  "rep.queuedOnly",
 ];
 
 export const SHORT_KEYS: readonly string[] = [

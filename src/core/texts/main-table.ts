@@ -1909,4 +1909,10 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "No base price for this item, the usual price",
     "Pas de prix de base pour cet article, le prix habituel",
   ],
+  // reports counted from the device's queue
+  "rep.queuedOnly": [
+    "≈ بدون اتصال: الأرقام تعدّ فقط المستندات التي لم تُرسل بعد من هذا الجهاز",
+    "≈ Offline: these figures count only the documents not yet sent from this device",
+    "≈ Hors ligne : ces chiffres ne comptent que les documents pas encore envoyés depuis cet appareil",
+  ],
 };

@@ -34,6 +34,7 @@ interface Deferred {
 }
 
 class FakeData implements DailyMovesData {
+  offline = false;
   branchId = 3;
   calls: [string, string, number][] = [];
   answer: DailyMoveRow[] | Error = [];

@@ -9,6 +9,7 @@
 // data service through `DailyMovesData`.
 
 import { Fmt } from "../../core/fmt";
+import { L } from "../../core/l";
 import { Data } from "../../data/data-service";
 import type { DailyMoveRow } from "../../net/models";
 import { AppSession } from "../../session/app-session";
@@ -19,12 +20,17 @@ import { C } from "../qor/palette";
 
 /** What the page needs of the data service and the session. */
 export interface DailyMovesData {
+  /** The session's offline flag, read after the call: set, the moves came from the queue. */
+  readonly offline: boolean;
   /** The signed-in user's branch, sent unchanged for every user. */
   readonly branchId: number;
   dailyMoves(from: string, to: string, branch: number): Promise<readonly DailyMoveRow[]>;
 }
 
 export const dataDailyMoves: DailyMovesData = {
+  get offline() {
+    return Data.session.offline;
+  },
   get branchId() {
     return AppSession.user.branchId;
   },
@@ -145,6 +151,7 @@ export class DailyMovesPage extends PageState<void> {
   #items: readonly MoveItem[] = [];
   #busy = false;
   #loaded = false;
+  #queuedOnly = false;
 
   constructor(ctx: PageCtx<void>, data: DailyMovesData = dataDailyMoves) {
     super(ctx);
@@ -183,6 +190,16 @@ export class DailyMovesPage extends PageState<void> {
   }
 
   /** A load has succeeded once: tells "nothing yet" from "nothing in the period". */
+  /** The moves shown were listed from the documents still queued on this device, not the server's. */
+  get queuedOnly(): boolean {
+    return this.#queuedOnly;
+  }
+
+  /** The notice above the moves while they are the queue's; none otherwise. */
+  get queuedNote(): string | null {
+    return this.#queuedOnly ? L.t("rep.queuedOnly") : null;
+  }
+
   get loaded(): boolean {
     return this.#loaded;
   }
@@ -234,6 +251,8 @@ export class DailyMovesPage extends PageState<void> {
       this.#rows = kept;
       this.#items = groupMoves(kept);
       this.#loaded = true;
+      // Offline, or dropped during the call, the moves were listed from the queue.
+      this.#queuedOnly = this.#data.offline;
     });
   }
 

@@ -15,6 +15,7 @@ import {
   CountFoot,
   CountHeader,
   FilterLine,
+  QueuedNote,
   ReportFrame,
   RunButton,
   Share,
@@ -39,7 +40,12 @@ function DailyMovesView({ page }: { page: DailyMovesPage }) {
           countKey="dm.count"
         />
       }
-      filters={<Filter page={page} />}
+      filters={
+        <>
+          <Filter page={page} />
+          <QueuedNote text={page.queuedNote} testKey="dm.queuedOnly" />
+        </>
+      }
       grid={<MovesGrid page={page} />}
       foot={
         <CountFoot

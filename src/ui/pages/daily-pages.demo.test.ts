@@ -108,6 +108,9 @@ describe("offline, from the queue", () => {
       detail: expect.stringMatching(/ {2}· {2}Sale · Sara$/),
     });
     expect([moves.count, moves.total]).toEqual([5, "240.00"]);
+    // both say their figures are the device's queue, not the day's business
+    expect([dash.queuedNote, moves.queuedNote]).toEqual([L.t("rep.queuedOnly"), L.t("rep.queuedOnly")]);
+    expect(L.t("rep.queuedOnly")).toMatch(/not yet sent from this device/);
   });
 });
 
@@ -119,6 +122,7 @@ describe("against the demo server", () => {
     const moves = await openMoves();
     expect(moves.count).toBeGreaterThan(0);
     expect(moves.rows.every((r) => (r.num ?? "") !== "")).toBe(true);
+    expect([dash.queuedOnly, moves.queuedOnly]).toEqual([false, false]);
   });
 
   it("a connection lost before the income call puts every card on the queue's figures", async () => {
@@ -128,6 +132,7 @@ describe("against the demo server", () => {
     const dash = await openDashboard();
     const log = await control.requests(mark);
     expect([log.count("Home/DashboardData"), AppSession.offline]).toEqual([1, true]);
+    expect(dash.queuedOnly).toBe(true);
     expect(cards(dash)).toEqual([
       "Sale invoices | 1 invoices | 100.00",
       "Sales returns | 0 invoices | 0.00",
@@ -141,6 +146,15 @@ describe("against the demo server", () => {
       "Card/Visa | cards | 0.00",
       "Credit (receivables) | uncollected | 100.00",
     ]);
+  });
+
+  it("a connection lost on the daily moves lists the queue's moves and says so", async () => {
+    await queue("invoice", 22, 70);
+    await control.setFault("Home/DailyMoves", { kind: "reset" });
+    const moves = await openMoves();
+    expect(AppSession.offline).toBe(true);
+    expect(moves.rows.map((r) => [r.tp, r.net])).toEqual([[22, 70]]);
+    expect(moves.queuedNote).toBe(L.t("rep.queuedOnly"));
   });
 
   it("an error status: the old-server message on daily moves, the status on the dashboard", async () => {

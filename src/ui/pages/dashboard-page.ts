@@ -116,6 +116,7 @@ export class DashboardPage extends PageState<void> {
   #from: Date;
   #to: Date;
   #cards: readonly CardPlan[] = [];
+  #queuedOnly = false;
   #busy = false;
 
   constructor(ctx: PageCtx<void>, data: DashboardData = dataDashboard) {
@@ -145,6 +146,16 @@ export class DashboardPage extends PageState<void> {
   }
 
   /** The cards shown, in order, with their texts in the current language. */
+  /** The figures shown were counted from the documents still queued on this device, not the server's. */
+  get queuedOnly(): boolean {
+    return this.#queuedOnly;
+  }
+
+  /** The notice above the figures while they are the queue's; none otherwise. */
+  get queuedNote(): string | null {
+    return this.#queuedOnly ? L.t("rep.queuedOnly") : null;
+  }
+
   get cards(): readonly DashCard[] {
     return this.#cards.map((c) => ({
       title: L.t(c.title),
@@ -175,6 +186,7 @@ export class DashboardPage extends PageState<void> {
   async _refresh(): Promise<void> {
     this.#busy = true;
     this.#cards = [];
+    this.#queuedOnly = false;
     this.changed();
     const from = Fmt.day(this.#from);
     const to = Fmt.day(this.#to);
@@ -191,6 +203,8 @@ export class DashboardPage extends PageState<void> {
         if (!this.shown) return;
       }
       this.#cards = buildCards(dash, income);
+      // Offline, or dropped during the calls, both answers were counted from the queue.
+      this.#queuedOnly = this.#data.offline;
     });
   }
 

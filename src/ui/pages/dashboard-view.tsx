@@ -12,7 +12,7 @@ import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { _darken, DashboardPage, type DashCard } from "./dashboard-page";
-import { RunButton, Share } from "./report-parts";
+import { QueuedNote, RunButton, Share } from "./report-parts";
 
 export function openDashboard(ctx: PageCtx<void>): OpenedPage {
   return { page: new DashboardPage(ctx), view: DashboardView };
@@ -31,6 +31,9 @@ function DashboardView({ page }: { page: DashboardPage }) {
         <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}>
           <PartBoundary>
             <Filter page={page} />
+          </PartBoundary>
+          <PartBoundary>
+            <QueuedNote text={page.queuedNote} testKey="dash.queuedOnly" />
           </PartBoundary>
           <PartBoundary>
             <Cards page={page} />

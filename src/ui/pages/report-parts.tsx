@@ -179,3 +179,26 @@ export function CountFoot(props: {
     </FootBar>
   );
 }
+
+/** The notice above a report's figures while they are counted from this device's queue; nothing otherwise. */
+export function QueuedNote({ text, testKey }: { text: string | null; testKey: string }) {
+  useLook();
+  if (text === null) return null;
+  return (
+    <div style={{ padding: "4px 12px" }}>
+      <div
+        data-testid={testKey}
+        role="status"
+        style={{
+          ...T.semi(12, C.amber),
+          padding: "8px 10px",
+          borderRadius: 10,
+          background: C.amberSoft.css,
+          border: `1px solid ${C.amber.withOpacity(0.35).css}`,
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}

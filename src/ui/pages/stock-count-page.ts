@@ -260,6 +260,8 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
   balanceStore = -1;
   balanceBranch = -1;
   balancesLive = false;
+  /** When the held balances were read; a line's balance time is this, not when the line was made. */
+  balancesAt: Date | null = null;
   ready = false;
   pickMode = false;
   applying = false;
@@ -527,6 +529,7 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       this.balanceStore = wid;
       this.balanceBranch = branch;
       this.balancesLive = got.balances !== null && got.live && !this.#deps.session.offline;
+      this.balancesAt = this.ports.clock.now();
     })();
     this.#balanceFetch = fetch;
     await fetch;
@@ -556,14 +559,14 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
     }
     if (!this.shown || this.storeId !== wid || !this.#heldFor(wid)) return;
     const live = this.balancesLive;
-    const now = this.ports.clock.now();
+    const readAt = this.balancesAt ?? this.ports.clock.now();
     const saves: Promise<void>[] = [];
     for (const line of this.lines) {
       if (line.wid !== wid) continue;
       const b = this._balOf(line.mid);
       if (Math.abs(b - line.balance) < CHANGE_MIN && line.balanceLive === live) continue;
       line.balance = b;
-      line.balanceAt = now;
+      line.balanceAt = readAt;
       line.balanceLive = live;
       saves.push(this.#deps.store.saveCountLine(line));
     }
@@ -598,7 +601,8 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       unitName: item.getUnitName ?? "",
       qty: 1,
       balance: this._balOf(mid, item),
-      balanceAt: this.ports.clock.now(),
+      // held balances were read when they were fetched; an item's own balance came with the search just made
+      balanceAt: held && this.balancesAt !== null ? this.balancesAt : this.ports.clock.now(),
       balanceLive: held ? this.balancesLive : !this.#deps.session.offline,
     });
     this.lines = [...this.lines, made];
@@ -733,6 +737,17 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       this.search.text = code;
       return this._resolve(code);
     });
+    this.resumed();
+  }
+
+  /**
+   * The page is shown again (back from a page over it, or the app back in front): stock may have moved
+   * meanwhile, so the lines' balances are read again.
+   */
+  resumed(): void {
+    if (!this.ready || !this.shown) return;
+    const wid = this.storeId;
+    if (wid >= 1) void this._refreshBalances(wid);
   }
 
   #catalog(term: string, wid: number): Promise<PosItem[]> {
@@ -837,6 +852,9 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
         if (this.shown) await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
         return;
       }
+      // stock may have moved since the balances were read: the lines left and the picks read them again,
+      // beside the message, so a failing read never hides that the count went
+      if (this.shown && this.storeId === wid) void this._refreshBalances(wid);
       if (this.shown) await this.ports.dialogs.showMessage(this.ctx, ...this.#doneText(answer));
     } finally {
       end();

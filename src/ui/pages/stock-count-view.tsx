@@ -264,6 +264,14 @@ function Foot({ page }: { page: StockCountPage }) {
 export function StockCountView({ page }: { page: StockCountPage }) {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   useLook();
+  useEffect(() => {
+    // the app back in front: the balances are read again
+    const onShow = () => {
+      if (document.visibilityState === "visible") page.resumed();
+    };
+    document.addEventListener("visibilitychange", onShow);
+    return () => document.removeEventListener("visibilitychange", onShow);
+  }, [page]);
   return (
     <ReportFrame
       testKey="jr"

@@ -7,16 +7,19 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DemoControl } from "../../../demo-server/control-client";
+import { BOOK, STORE } from "../../../demo-server/seed";
 import { type DemoServer, startDemoServer } from "../../../demo-server/server";
 import { L } from "../../core/l";
 import { MemoryPrefs, Prefs } from "../../core/prefs";
 import { Data } from "../../data/data-service";
 import { LocalStore } from "../../data/local-store";
+import type { JsonMap } from "../../net/json-text";
 import { AppSession } from "../../session/app-session";
 import { SyncCycle } from "../../sync/sync-cycle";
-import { SCOPE, serverFile, wireClient } from "../../sync/testing/demo-sync.node.ts";
+import { SCOPE, sale, serverFile, wireClient } from "../../sync/testing/demo-sync.node.ts";
 import type { PageCtx } from "../page";
 import { FakeClock, flush, PageRig } from "../testing/page-rig";
+import { until } from "../testing/until";
 import { StockCountPage } from "./stock-count-page";
 
 const root = mkdtempSync(join(tmpdir(), "marro-count-"));
@@ -130,5 +133,72 @@ describe("a count applied offline, then synchronised", () => {
         ],
       },
     ]);
+  });
+});
+
+describe("the count's balances follow the store", () => {
+  it("a line's balance time is when it was read; shown again and after an apply, the balances are read again", async () => {
+    Prefs.store = new MemoryPrefs();
+    await L.setLang("en");
+    await wireClient(server.url, join(root, `client${++n}`));
+    const t0 = new Date(2024, 2, 6, 8, 0);
+    const rig = new PageRig(new FakeClock(t0));
+    const page = await rig.mount(
+      (ctx: PageCtx<void>) =>
+        new StockCountPage(ctx, {
+          data: Data,
+          session: AppSession,
+          store: LocalStore,
+          goLogin: () => {},
+          camera: async () => {},
+          share: async () => {},
+        }),
+      "stockCount",
+    );
+    page.start();
+    await rig.clock.runFrames();
+    for (let i = 0; i < 50 && (!page.ready || page.busy); i++) await flush(10);
+    expect(page.storeId).toBe(STORE.VAN_AHMAD);
+    await page._resolve("M00007");
+    const before = page.countLines[0]!.balance;
+    expect(page.countLines[0]!.balanceAt).toEqual(t0);
+
+    // a later line takes the balance held since 8:00, read then
+    await rig.clock.advance(60 * 60_000);
+    await page._resolve("M00014");
+    expect(page.countLines.map((l) => [l.mid, l.balanceAt])).toEqual([
+      [7, t0],
+      [14, t0],
+    ]);
+
+    // two sold from the van meanwhile; the page shown again reads them at 9:00
+    const sold = await Data.saveInvoice(
+      sale(130041, `count-${n}`, 2) as JsonMap,
+      22,
+      BOOK.SALE_NOTAX,
+      "s",
+      20,
+    );
+    expect(sold?.ok).toBe(true);
+    const t1 = rig.clock.now();
+    page.resumed();
+    await until(() => page.countLines[0]!.balance !== before);
+    const line7 = page.countLines[0]!;
+    expect([line7.balance, line7.balanceAt, line7.balanceLive]).toEqual([before - 2, t1, true]);
+    expect((await LocalStore.countLines(SCOPE, STORE.VAN_AHMAD)).find((l) => l.mid === 7)?.balance).toBe(
+      before - 2,
+    );
+
+    // one more sold, then the count applied (the server settles the van to the counted 1 of each): the
+    // store's balances are read again afterwards
+    expect(
+      (await Data.saveInvoice(sale(130041, `count2-${n}`, 1) as JsonMap, 22, BOOK.SALE_NOTAX, "s", 10))?.ok,
+    ).toBe(true);
+    rig.dialogs.next("ask", true);
+    const done = page._apply();
+    await rig.clock.advance(0);
+    await done;
+    await until(() => page._balOf(7) === 1);
+    expect([page._balOf(14), page.balancesAt]).toEqual([1, rig.clock.now()]);
   });
 });

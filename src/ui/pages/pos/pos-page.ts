@@ -70,6 +70,7 @@ import {
 import { _numLabel, _rateBarText, type RateBarText } from "./pos-labels";
 import { _Line, type PosNote, type PosTalk } from "./pos-line";
 import { appPosDeps, type PosDeps } from "./pos-ports";
+import { refundPrice, sourceMode } from "./return-price";
 import { _buildLocalDoc, saveDescription } from "./sale-doc";
 import { checkSave } from "./save-checks";
 import type { SerialPreset } from "./serial-preset";
@@ -119,13 +120,13 @@ function entriesOf(list: readonly NamedItem[] | undefined): { id: number; name: 
 const positionOr0 = (ids: readonly number[], id: number): number => Math.max(0, ids.indexOf(id));
 
 /** A cart line from a returnable line of the source invoice. */
-function sourceLine(l: ReturnLineRow, lang: string): _Line {
+function sourceLine(l: ReturnLineRow, lang: string, price: number): _Line {
   const cu = l.getCu > 0 ? l.getCu : 1;
   const name = itemName(l.getANa, l.getENa, lang);
   return new _Line({
     mid: l.getMID,
     name,
-    price: l.getPrice,
+    price,
     qty: l.getQuant,
     uid: l.getUID,
     unit: l.getUnit > 0 ? l.getUnit : 1,
@@ -1053,8 +1054,14 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     this._retQty = new Map();
     this._clearCart();
     const lang = L.lang;
+    const ret = {
+      inclusive: this._book?.taxInclusive ?? false,
+      noTax: this._book?.noTax ?? false,
+      rate: this._taxRate,
+    };
+    const mode = sourceMode(lines, row.total, ret);
     for (const l of lines) {
-      const line = sourceLine(l, lang);
+      const line = sourceLine(l, lang, refundPrice(l, mode, ret));
       this._retQty.set(line.mid, (this._retQty.get(line.mid) ?? 0) + line.qty * line.cu);
       this._cart.push(line);
     }
@@ -1149,7 +1156,8 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
     if (stores.length === 0) stores = [{ id: bookWid, name: none }];
     this._storeIds = stores.map((e) => e.id);
     this._storeNames = stores.map((e) => e.name);
-    this._storeIdx = positionOr0(this._storeIds, bookWid);
+    // A book that names no store sells from the user's own store (a van) when the list holds it.
+    this._storeIdx = positionOr0(this._storeIds, bookWid >= 1 ? bookWid : s.userStockId);
 
     const taxes = [{ id: 0, name: L.t("pos.noTax") }, ...entriesOf(ess?.taxes)];
     if (bookTax > 0 && !taxes.some((e) => e.id === bookTax))

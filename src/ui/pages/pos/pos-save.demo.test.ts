@@ -8,7 +8,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DemoControl } from "../../../../demo-server/control-client";
-import { BOOK } from "../../../../demo-server/seed";
+import { BOOK, STORE } from "../../../../demo-server/seed";
 import { type DemoServer, startDemoServer } from "../../../../demo-server/server";
 import { L } from "../../../core/l";
 import { Catalog } from "../../../data/catalog";
@@ -26,7 +26,7 @@ import { type PageCtx, PageState } from "../../page";
 import { fillRoutes, type PrintPreviewArgs, resetRoutes } from "../../routes";
 import { PageRig } from "../../testing/page-rig";
 import { Picked } from "../picked";
-import { _PosPageState } from "./pos-page";
+import { _PosPageState, type PosParams } from "./pos-page";
 import { FakeScanner, params } from "./pos-page.testing";
 import { appPosDeps, dataPos, type PosDeps } from "./pos-ports";
 
@@ -84,8 +84,11 @@ async function until(ok: () => boolean): Promise<void> {
   expect(ok()).toBe(true);
 }
 
-/** The no-tax credit book with one item in the cart for a customer; the note carries the marker. */
-async function open(marker: string): Promise<{ page: _PosPageState; rig: PageRig }> {
+/** The no-tax credit book (or the given kind and book) with one item in the cart for a customer; the note carries the marker. */
+async function open(
+  marker: string,
+  p: Partial<PosParams> = { prop: BOOK.SALE_NOTAX },
+): Promise<{ page: _PosPageState; rig: PageRig }> {
   const rig = new PageRig();
   const deps: PosDeps = {
     ...appPosDeps(),
@@ -100,10 +103,7 @@ async function open(marker: string): Promise<{ page: _PosPageState; rig: PageRig
     goLogin: () => {},
     openUri: () => {},
   };
-  const page = await rig.mount(
-    (ctx: PageCtx<string>) => new _PosPageState(ctx, params({ prop: BOOK.SALE_NOTAX }), deps),
-    "pos",
-  );
+  const page = await rig.mount((ctx: PageCtx<string>) => new _PosPageState(ctx, params(p), deps), "pos");
   await rig.clock.runFrames(1);
   await until(() => !page._busy && page._headLabel !== "" && page._vms.length > 0);
   expect(page.addVm(page._vms[0]!)).toBe(true);
@@ -122,11 +122,12 @@ interface Stored {
   note: string;
   pub_num: number;
   acc_debt: number;
+  wid: number;
 }
 const stored = (marker: string): Stored[] =>
   db
     .prepare(
-      "SELECT iid, num, cust_aid, how_bill, net, payment, note, pub_num, acc_debt FROM invoices WHERE note LIKE ? ORDER BY iid",
+      "SELECT iid, num, cust_aid, how_bill, net, payment, note, pub_num, acc_debt, wid FROM invoices WHERE note LIKE ? ORDER BY iid",
     )
     .all(`%:: ${marker}`) as Stored[];
 const pendingOps = () => LocalStore.pending(AppSession.scope);
@@ -191,5 +192,20 @@ describe("the point-of-sale save against the demo server", () => {
     expect(sent[0]!.get("GetINum")).toBe(row!.num);
     expect(await pendingOps()).toEqual([]);
     expect(previews.map((p) => p.iid)).toEqual([row!.iid]);
+  });
+
+  it.each([
+    ["a sale", { tp: 22, prop: BOOK.SALE_NOTAX }],
+    ["an order", { tp: 37, prop: BOOK.ORDER }],
+  ])("%s on a book naming no store leaves from the representative's own store", async (_, p) => {
+    const marker = `pos-store-${n}`;
+    const { page, rig } = await open(marker, p);
+    await page._openCheckout();
+    expect(page._storeIds[page._storeIdx]).toBe(STORE.VAN_AHMAD);
+    rig.dialogs.next("ask", false);
+    await page._saveFromCheckout(false);
+    const lines = sent[0]!.get("MatsLS") as JsonMap[];
+    expect(lines.map((l) => l.get("GetWID"))).toEqual([STORE.VAN_AHMAD]);
+    expect(stored(marker).map((r) => r.wid)).toEqual([STORE.VAN_AHMAD]);
   });
 });

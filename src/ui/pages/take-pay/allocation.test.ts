@@ -11,6 +11,7 @@ import {
   _delName,
   _isAged,
   type _Line,
+  _lessTaken,
   _needsDelegates,
   _payTyped,
   _reallocate,
@@ -399,5 +400,56 @@ describe("bounds hold whatever the user does", () => {
       ),
       { numRuns: 400 },
     );
+  });
+});
+
+describe("the open invoices less what the device's receipts took", () => {
+  it.each([
+    [
+      "nothing taken: the server's rows as they came",
+      new Map<number, number>(),
+      [
+        [1, 100],
+        [2, 50],
+      ],
+      false,
+    ],
+    [
+      "part of one taken",
+      new Map([[1, 40]]),
+      [
+        [1, 60],
+        [2, 50],
+      ],
+      true,
+    ],
+    [
+      "one taken whole (and more): it goes",
+      new Map([
+        [2, 50.004],
+        [1, 0.1],
+      ]),
+      [[1, 99.9]],
+      true,
+    ],
+    [
+      "an invoice not listed: nothing changes",
+      new Map([[9, 5]]),
+      [
+        [1, 100],
+        [2, 50],
+      ],
+      false,
+    ],
+  ] as const)("%s", (_, taken, rows, adjusted) => {
+    const items = [inv(1, 100), inv(2, 50)];
+    const out = _lessTaken(items, taken);
+    expect(out.items.map((i) => [i.id, i.remaining])).toEqual(rows);
+    expect(out.adjusted).toBe(adjusted);
+    // the caps follow the remainders: oldest first can put no more on an invoice than is left
+    const l = line(5, 500, []);
+    l.allocations = _allocsOf({ items: out.items, delegateDays: 0 });
+    _reallocate(voucher(true, l), l);
+    expect(amounts(l)).toEqual(rows.map(([, r]) => r));
   });
 });

@@ -116,6 +116,44 @@ export function _needsDelegates(delegateDays: number, delegatesHeld: number): bo
   return delegateDays > 0 && delegatesHeld === 0;
 }
 
+/**
+ * The open invoices as this device knows them: the server's copy less what receipts saved here since took
+ * of each (`taken`, invoice id to amount). An invoice left with nothing open goes; `adjusted` says whether
+ * any figure is the device's own. Allocations are then capped by these remainders, so receipts saved
+ * offline, or still queued, can never put on an invoice more than is open of it.
+ */
+export function _lessTaken(
+  items: readonly OpenInvoice[],
+  taken: ReadonlyMap<number, number>,
+): { readonly items: OpenInvoice[]; readonly adjusted: boolean } {
+  let adjusted = false;
+  const out: OpenInvoice[] = [];
+  for (const inv of items) {
+    const less = taken.get(inv.id) ?? 0;
+    if (!(less > 0)) {
+      out.push(inv);
+      continue;
+    }
+    adjusted = true;
+    const left = round2(inv.remaining - less);
+    if (left > 0) out.push(openInvoiceWith(inv, left));
+  }
+  return { items: out, adjusted };
+}
+
+function openInvoiceWith(inv: OpenInvoice, remaining: number): OpenInvoice {
+  return {
+    id: inv.id,
+    iNum: inv.iNum,
+    iDate: inv.iDate,
+    book: inv.book,
+    iType: inv.iType,
+    remaining,
+    ageDays: inv.ageDays,
+    delegateID: inv.delegateID,
+  };
+}
+
 /** A line's allocations from one open-invoice answer: oldest first, unticked at 0. */
 export function _allocsOf(answer: {
   readonly items: readonly OpenInvoice[];

@@ -96,6 +96,9 @@ class Script implements TakePayData {
   async takePayInvoices(aid: number): Promise<OpenInvoicesResult> {
     return this.open.get(aid) ?? invoices([]);
   }
+  async takenSinceCopy(): Promise<ReadonlyMap<number, number>> {
+    return new Map();
+  }
   async essentials(): Promise<EssentialsInfo | null> {
     return new EssentialsInfo(js({ ok: true, Delegates: this.delegateList }));
   }

@@ -58,6 +58,7 @@ import {
   _delName,
   type _Line,
   _lastInvoiceRemaining,
+  _lessTaken,
   _needsDelegates,
   _payTyped,
   _reallocate,
@@ -94,6 +95,8 @@ export interface TakePayData {
   maxNumTakePay(prop: number, tp: number): Promise<string>;
   entryAccountList(term: string, kind: number): Promise<readonly EntryAccountRow[]>;
   takePayInvoices(aid: number, tp: number, prop: number): Promise<OpenInvoicesResult>;
+  /** What receipts saved on this device since that copy was read put on each invoice (id to amount). */
+  takenSinceCopy(aid: number, tp: number, prop: number): Promise<ReadonlyMap<number, number>>;
   essentials(): Promise<EssentialsInfo | null>;
   balances(job: TavikJob): Promise<ReadonlyMap<number, number>>;
   // ---- the save
@@ -138,6 +141,7 @@ export const dataTakePay: TakePayData = {
   maxNumTakePay: (prop, tp) => Data.maxNumTakePay(prop, tp),
   entryAccountList: (term, kind) => Data.entryAccountList(term, kind),
   takePayInvoices: (aid, tp, prop) => Data.takePayInvoices(aid, tp, prop),
+  takenSinceCopy: (aid, tp, prop) => Data.takenSinceCopy(aid, tp, prop),
   essentials: () => Data.essentials(),
   balances: (job) => TavikJobs.balances(job),
   get offline() {
@@ -177,6 +181,8 @@ export class TpAlloc implements _Alloc {
   ticked: boolean;
   readonly aged: boolean;
   delegate: number;
+  /** Its remainder is the device's figure (the last server copy less receipts saved here since). */
+  approx = false;
   readonly box = new TextController();
 
   constructor(a: _Alloc) {
@@ -340,7 +346,7 @@ export class TakePayPage extends PageState<string> {
   /** An invoice row's text: number, date, and what remains open of it. */
   invoiceText(alloc: TpAlloc): string {
     const inv = alloc.invoice;
-    const remain = `${L.t("tp.inv.remain")} ${Fmt.n(inv.remaining)}`;
+    const remain = `${L.t("tp.inv.remain")} ${alloc.approx ? "\u2248" : ""}${Fmt.n(inv.remaining)}`;
     return `${inv.iNum ?? ""} · ${L.ltr(inv.iDate ?? "")}  —  ${remain}`;
   }
 
@@ -570,14 +576,21 @@ export class TakePayPage extends PageState<string> {
     try {
       const result = await this.#data.takePayInvoices(account.aid, this.kind, this.prop);
       if (!latest()) return;
+      // read after the copy, whose read marks what it already knows
+      const taken = await this.#data.takenSinceCopy(account.aid, this.kind, this.prop);
+      if (!latest()) return;
+      const open = _lessTaken(result.items, taken);
+      const approx = open.adjusted || this.#data.offline;
       this.delegateDays = result.delegateDays;
       if (_needsDelegates(result.delegateDays, this.delegates.length)) {
         this.delegates = await this.#delegates();
         if (!latest()) return;
       }
-      allocs = _allocsOf({ items: result.items, delegateDays: result.delegateDays }).map(
-        (a) => new TpAlloc(a),
-      );
+      allocs = _allocsOf({ items: open.items, delegateDays: result.delegateDays }).map((a) => {
+        const alloc = new TpAlloc(a);
+        alloc.approx = approx;
+        return alloc;
+      });
     } catch {
       if (latest()) {
         line.summary = L.t("tp.inv.fail");
