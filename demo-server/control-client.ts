@@ -92,7 +92,15 @@ export class DemoControl {
     await this.post("faults/clear", {});
   }
 
-  /** Seeds the data afresh, ends every session and clears the faults (the request log stays). */
+  /**
+   * What "mobile-update/version.json" answers from now on: the object as JSON, or 404 for null; with no
+   * argument, the file the server started with. Faults on the path still come first.
+   */
+  async setUpdateFile(file?: Readonly<Record<string, unknown>> | null): Promise<void> {
+    await this.post("update", file === undefined ? {} : { file });
+  }
+
+  /** Seeds the data afresh, ends every session, clears the faults and puts back the start's update file (the request log stays). */
   async reset(): Promise<void> {
     await this.post("reset", {});
   }

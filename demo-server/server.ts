@@ -27,7 +27,12 @@ export interface DemoServerOptions {
   controlToken?: string;
   /** Throw the data away and seed again. */
   reseed?: boolean;
+  /** The version file "mobile-update/version.json" publishes at start and after a reset; null publishes none. */
+  updateFile?: UpdateFile | null;
 }
+
+/** The update source's version file as published (any JSON object: tests also publish wrong ones). */
+export type UpdateFile = Readonly<Record<string, unknown>>;
 
 export interface DemoServer {
   url: string;
@@ -60,8 +65,14 @@ class DemoState {
   readonly faults = new FaultTable();
   readonly failures = new Map<string, number[]>();
   readonly requests = new RequestLog();
+  updateFile: UpdateFile | null;
 
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    readonly startUpdateFile: UpdateFile | null,
+  ) {
+    this.updateFile = startUpdateFile;
+  }
 
   open(reseed: boolean): void {
     mkdirSync(this.dataDir, { recursive: true });
@@ -92,6 +103,7 @@ class DemoState {
     this.sessions.clear();
     this.live.clear();
     this.failures.clear();
+    this.updateFile = this.startUpdateFile;
   }
 
   session(req: IncomingMessage): Session | null {
@@ -243,7 +255,10 @@ function sessionCookie(token: string): string {
 const CLEAR_COOKIE = `${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`;
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
-  const state = new DemoState(resolve(opts.dataDir ?? ".data/demo-server"));
+  const state = new DemoState(
+    resolve(opts.dataDir ?? ".data/demo-server"),
+    opts.updateFile === undefined ? UPDATE_VERSION : opts.updateFile,
+  );
   state.open(opts.reseed ?? false);
   const controlToken = opts.controlToken ?? randomBytes(16).toString("hex");
 
@@ -293,13 +308,15 @@ async function handle(
   if (key.startsWith(CONTROL_PREFIX))
     return control(state, controlToken, key.slice(CONTROL_PREFIX.length), req, res, body);
   state.requests.add(req, res, path, url.search, body, started);
-  if (key.startsWith("mobile-update/")) return update(key.slice("mobile-update/".length), req, res);
 
+  // The update files meet faults too: a lost server serves nothing.
   const fault = state.faults.take(key);
   if (fault) {
     if (fault.delayMs) await sleep(fault.delayMs);
     if (!runsEndpoint(fault)) return applyFault(fault, res);
   }
+  if (key.startsWith("mobile-update/"))
+    return update(state.updateFile, key.slice("mobile-update/".length), req, res);
 
   const answer = await respond(state, key, method, url.searchParams, req, body);
   const after = afterEndpoint(fault);
@@ -488,6 +505,13 @@ async function control(
     state.reset();
     return sendJson(res, { ok: true });
   }
+  if (op === "update") {
+    if (!("file" in b)) state.updateFile = state.startUpdateFile;
+    else if (b.file === null) state.updateFile = null;
+    else if (typeof b.file === "object" && !Array.isArray(b.file)) state.updateFile = b.file as UpdateFile;
+    else return send(res, 400, "text/plain; charset=utf-8", "file must be an object or null");
+    return sendJson(res, { ok: true });
+  }
   if (op === "sql") return sqlControl(state, b, res);
   return send(res, 404, "text/plain; charset=utf-8", "Not found");
 }
@@ -528,11 +552,20 @@ function sqlControl(state: DemoState, b: Record<string, unknown>, res: ServerRes
 
 export const UPDATE_VERSION = { version: "1.4.2", build: 142, apk: "tavikpak.apk" };
 
-function update(file: string, req: IncomingMessage, res: ServerResponse) {
+/** The package name the published file names, without its query ("tavikpak.apk" when it names none). */
+function packageName(published: UpdateFile | null): string {
+  const apk = published?.apk;
+  const name = typeof apk === "string" ? apk.trim().split("?")[0]! : "";
+  return name === "" ? UPDATE_VERSION.apk : name;
+}
+
+function update(published: UpdateFile | null, file: string, req: IncomingMessage, res: ServerResponse) {
   if (req.method !== "GET") return send(res, 405, "text/plain; charset=utf-8", "Method not allowed");
-  if (file === "version.json")
-    return send(res, 200, "application/json; charset=utf-8", toJson(UPDATE_VERSION));
-  if (file === UPDATE_VERSION.apk) {
+  if (file === "version.json") {
+    if (published === null) return send(res, 404, "text/plain; charset=utf-8", "Not found");
+    return send(res, 200, "application/json; charset=utf-8", toJson(published));
+  }
+  if (published !== null && file === packageName(published).toLowerCase()) {
     // A stand-in package: a zip header and a note, enough for a download test.
     const bytes = Buffer.concat([
       Buffer.from([0x50, 0x4b, 0x05, 0x06]),

@@ -118,4 +118,29 @@ describe("sign-in and sessions", () => {
     expect((await c.get("mobile-update/tavikpak.apk?x=1")).status).toBe(200);
     expect((await c.get("mobile-update/..%2Fversion.json")).status).toBe(404);
   });
+
+  it("publishes the version file the control sets, serves the package it names, and puts the start's back", async () => {
+    const c = new TestClient(t.server.url);
+    const start = (await c.get("mobile-update/version.json")).body;
+    try {
+      await t.control.setUpdateFile({ version: "2.0", build: 200, apk: "tavik-2.0.apk?v=200" });
+      expect((await c.get("mobile-update/version.json")).text).toBe(
+        '{"version":"2.0","build":200,"apk":"tavik-2.0.apk?v=200"}',
+      );
+      expect((await c.get("mobile-update/tavik-2.0.apk?v=200")).status).toBe(200);
+      expect((await c.get("mobile-update/tavikpak.apk")).status).toBe(404);
+
+      await t.control.setUpdateFile(null);
+      expect((await c.get("mobile-update/version.json")).status).toBe(404);
+      expect((await c.get("mobile-update/tavikpak.apk")).status).toBe(404);
+
+      await t.control.setUpdateFile({ version: "2.0" });
+      await t.control.setFault("mobile-update/version.json", { kind: "brokenJson", times: 1 });
+      expect((await c.get("mobile-update/version.json")).text).toBe('{"ok":true,"Rows":[{"M":1,');
+      expect((await c.get("mobile-update/version.json")).body).toEqual({ version: "2.0" });
+    } finally {
+      await t.control.setUpdateFile();
+    }
+    expect((await c.get("mobile-update/version.json")).body).toEqual(start);
+  });
 });

@@ -24,8 +24,11 @@ declare module "vitest" {
 export default async function setup(project: TestProject) {
   findChromium();
   const work = mkdtempSync(join(tmpdir(), "marro-e2e-"));
-  const demo = await startDemoServer({ port: 0, dataDir: join(work, "demo") });
+  // The demo server is the update host too, as under `npm start`; it publishes no version file until a test
+  // sets one, so no other page is offered an update.
+  const demo = await startDemoServer({ port: 0, dataDir: join(work, "demo"), updateFile: null });
   process.env.VITE_CLOUD_URL = demo.url;
+  process.env.VITE_UPDATE_URL = `${demo.url}/mobile-update/`;
   await build({ configFile: resolve(import.meta.dirname, "vite.config.ts") });
   const filesDir = join(work, "files");
   mkdirSync(filesDir, { recursive: true });

@@ -53,6 +53,7 @@ export type WireExchangeRequest = {
   readonly body: Uint8Array | null;
   readonly timeoutMs: number;
   readonly connectTimeoutMs: number;
+  readonly stepTimeoutMs?: number;
 };
 export type WireExchangeFault = {
   readonly kind: string;

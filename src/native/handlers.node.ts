@@ -95,6 +95,9 @@ function toRequest(w: WireExchangeRequest): ExchangeRequest {
     body: w.body instanceof Uint8Array ? w.body : null,
     timeoutMs: Number(w.timeoutMs),
     connectTimeoutMs: Number(w.connectTimeoutMs),
+    ...(w.stepTimeoutMs === undefined || w.stepTimeoutMs === null
+      ? {}
+      : { stepTimeoutMs: Number(w.stepTimeoutMs) }),
   };
 }
 

@@ -12,6 +12,11 @@ export interface ExchangeRequest {
   timeoutMs: number;
   /** Longest wait for the connection to open. */
   connectTimeoutMs: number;
+  /**
+   * When set, two more limits of their own: from the open connection to the answer's headers, and from the
+   * headers to the end of the body (the update check's rule; the server client keeps one deadline).
+   */
+  stepTimeoutMs?: number;
 }
 
 /** How an exchange failed; the transport turns it into the `NetFault` text. */

@@ -108,8 +108,9 @@ function decoderFor(encoding: string): zlib.Gunzip | zlib.Inflate | zlib.BrotliD
 
 /**
  * One exchange: no redirects followed, persistent connections, compressed answers unpacked, a connection
- * limit, and one deadline for everything. Network failures come back as `ExchangeFailure`; when the headers
- * came and the body then failed, the answer still carries the status and headers.
+ * limit, and one deadline for everything (with `stepTimeoutMs`, also a limit for the headers and another for
+ * the body). Network failures come back as `ExchangeFailure`; when the headers came and the body then failed,
+ * the answer still carries the status and headers.
  */
 export const nodeHttpExchange: HttpExchange = (request, signal) =>
   new Promise<ExchangeOutcome>((resolve) => {
@@ -133,6 +134,7 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
     let done = false;
     let deadline: ReturnType<typeof setTimeout> | undefined;
     let connectLimit: ReturnType<typeof setTimeout> | undefined;
+    let stepLimit: ReturnType<typeof setTimeout> | undefined;
     let head: { status: number; headers: Array<[string, string]>; ttfbMs: number } | null = null;
 
     const finish = (outcome: ExchangeOutcome) => {
@@ -140,6 +142,7 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
       done = true;
       clearTimeout(deadline);
       clearTimeout(connectLimit);
+      clearTimeout(stepLimit);
       signal?.removeEventListener("abort", onAbort);
       resolve(outcome);
     };
@@ -171,6 +174,15 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
 
     const abortWith = (fault: ExchangeFault) => fail(fault);
     const onAbort = () => abortWith(exchangeFault("timeout", "aborted", phase.connected));
+    // The step limit, when asked for, starts again at each step: the headers, then the body.
+    const step = (what: string) => {
+      if (request.stepTimeoutMs === undefined) return;
+      clearTimeout(stepLimit);
+      stepLimit = setTimeout(
+        () => abortWith(exchangeFault("timeout", `${what} took too long`, phase.connected)),
+        Math.max(0, request.stepTimeoutMs),
+      );
+    };
     signal?.addEventListener("abort", onAbort, { once: true });
 
     deadline = setTimeout(
@@ -190,11 +202,13 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
         socket.once("connect", () => {
           clearTimeout(connectLimit);
           phase.connected = true;
+          step("the answer");
         });
         if (isTls) socket.once("secureConnect", markSecure);
       } else {
         phase.connected = true;
         if (!isTls || (socket as TLSSocket).encrypted) markSecure();
+        step("the answer");
       }
     });
 
@@ -204,6 +218,7 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
 
     req.on("response", (res) => {
       phase.gotHeaders = true;
+      step("the body");
       const pairs: Array<[string, string]> = [];
       for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
         pairs.push([res.rawHeaders[i]!.toLowerCase(), res.rawHeaders[i + 1]!]);

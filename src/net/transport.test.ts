@@ -185,6 +185,40 @@ describe("IoTransport answers", () => {
   });
 });
 
+describe("the exchange's step limits", () => {
+  const exchange = (path: string, stepTimeoutMs: number) =>
+    nodeHttpExchange({
+      method: "GET",
+      url: base + path,
+      headers: [],
+      body: null,
+      timeoutMs: 60_000,
+      connectTimeoutMs: 20_000,
+      stepTimeoutMs,
+    });
+
+  it("ends a stalled body at the step limit, long before the deadline, keeping the status", async () => {
+    routes.set("/stall", (_q, r) => {
+      r.writeHead(200, { "content-length": "100" });
+      r.write("partial");
+    });
+    const out = await exchange("/stall", 1500);
+    expect(out).toMatchObject({ ok: true, status: 200, body: null, bodyFault: { kind: "timeout" } });
+  });
+
+  it("gives the headers and the body a limit each, not one for both", async () => {
+    routes.set("/slow", (_q, r) => {
+      setTimeout(() => {
+        r.writeHead(200, { "content-length": "4" });
+        r.write("sl");
+        setTimeout(() => r.end("ow"), 1200);
+      }, 1200);
+    });
+    const out = await exchange("/slow", 2000);
+    expect(out.ok && new TextDecoder().decode(out.body ?? new Uint8Array())).toBe("slow");
+  });
+});
+
 describe("IoTransport over the native channel", () => {
   it("gives the same answers through the in-process host as on the exchange itself", async () => {
     installNodePlatform({ filesDir: mkdtempSync(join(tmpdir(), "tr-native-")) });

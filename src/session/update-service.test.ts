@@ -1,8 +1,15 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { L } from "../core/l";
 import { installWidgets, resetWidgets } from "../core/widgets";
+import { createNodeDevice } from "../native/handlers.node.ts";
+import { createInProcessHost } from "../native/in-process";
+import { Native } from "../native/native";
+import type { ExchangeRequest } from "../net/exchange";
 import { rig } from "../net/testing/fake-transport";
 import { UpdateService } from "./update-service";
 
@@ -58,8 +65,12 @@ describe("package file names", () => {
 describe("the update check against a real server", () => {
   let server: Server;
   let base = "";
-  const files = new Map<string, { status: number; body: string }>();
+  /** A file's answer; `hold` keeps the request open for the test to answer (or never). */
+  type File = { status: number; body: string; location?: string } | { hold: (res: ServerResponse) => void };
+  const files = new Map<string, File>();
   const hits: string[] = [];
+  const heads: IncomingHttpHeaders[] = [];
+  const sockets = new Set<Socket>();
   const asked: Array<{ title: string; message: string; yes?: string; no?: string }> = [];
   const opened: string[] = [];
   let answerYes = true;
@@ -67,11 +78,24 @@ describe("the update check against a real server", () => {
   let installed: { version: string; build: string | number } = { version: "1.2.0", build: "118" };
 
   beforeAll(async () => {
+    // The check's own road: the platform's exchange, here the in-process host over Node's client.
+    Native.bind(
+      createInProcessHost(createNodeDevice({ filesDir: mkdtempSync(join(tmpdir(), "update-")) }).handlers),
+    );
     server = createServer((req, res) => {
       hits.push(req.url ?? "");
+      heads.push(req.headers);
       const f = files.get(req.url ?? "");
-      res.writeHead(f?.status ?? 404, { "content-type": "application/json" });
+      if (f !== undefined && "hold" in f) return f.hold(res);
+      res.writeHead(f?.status ?? 404, {
+        "content-type": "application/json",
+        ...(f?.location === undefined ? {} : { location: f.location }),
+      });
       res.end(f?.body ?? "");
+    });
+    server.on("connection", (c) => {
+      sockets.add(c);
+      c.on("close", () => sockets.delete(c));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -79,7 +103,11 @@ describe("the update check against a real server", () => {
   afterAll(async () => {
     delete process.env.VITE_UPDATE_URL;
     resetWidgets();
+    for (const c of sockets) c.destroy();
     await new Promise((resolve) => server.close(resolve));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   beforeEach(() => {
@@ -87,6 +115,7 @@ describe("the update check against a real server", () => {
     process.env.VITE_UPDATE_URL = `${base}/maker/`;
     files.clear();
     hits.length = 0;
+    heads.length = 0;
     asked.length = 0;
     opened.length = 0;
     answerYes = true;
@@ -118,6 +147,65 @@ describe("the update check against a real server", () => {
         },
       },
     });
+  });
+
+  it("reads over the platform's exchange with the check's limits and without the client's cookies", async () => {
+    const sent: ExchangeRequest[] = [];
+    const installedExchange = Native.httpExchange;
+    UpdateService.configure({
+      exchange: (request, signal) => {
+        sent.push(request);
+        return installedExchange(request, signal);
+      },
+    });
+    try {
+      files.set("/mobile-update/version.json", { status: 200, body: '{"version":"9.0"}' });
+      await UpdateService.checkOnce();
+    } finally {
+      UpdateService.configure({ exchange: installedExchange });
+    }
+    expect(sent).toEqual([
+      {
+        method: "GET",
+        url: `${base}/mobile-update/version.json`,
+        headers: [],
+        body: null,
+        timeoutMs: 30_000,
+        connectTimeoutMs: 10_000,
+        stepTimeoutMs: 10_000,
+      },
+    ]);
+    expect(heads[0]?.cookie).toBeUndefined();
+    expect(opened).toEqual([`${base}/mobile-update/tavikpak.apk`]);
+  });
+
+  it("follows no redirect: the file comes from the source itself, else from the next source", async () => {
+    files.set("/mobile-update/version.json", { status: 302, body: "", location: "/moved/version.json" });
+    files.set("/moved/version.json", { status: 200, body: '{"version":"9.0"}' });
+    files.set("/maker/version.json", { status: 200, body: '{"version":"9.1"}' });
+    await UpdateService.checkOnce();
+    expect(hits).toEqual(["/mobile-update/version.json", "/maker/version.json"]);
+    expect(opened).toEqual([`${base}/maker/tavikpak.apk`]);
+  });
+
+  it("moves on after ten seconds when a source does not answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let arrived!: () => void;
+    const held = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    files.set("/mobile-update/version.json", {
+      hold: () => arrived(),
+    });
+    files.set("/maker/version.json", { status: 200, body: '{"version":"9.0"}' });
+    const done = UpdateService.checkOnce();
+    await held;
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(hits).toEqual(["/mobile-update/version.json"]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(hits).toEqual(["/mobile-update/version.json", "/maker/version.json"]);
+    expect(opened).toEqual([`${base}/maker/tavikpak.apk`]);
   });
 
   it("lists the local server's folder first in local mode, then the maker's address", () => {

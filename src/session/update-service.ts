@@ -1,7 +1,9 @@
 import { BuildConfig } from "../core/build-config";
 import { widgets } from "../core/widgets";
+import { Native } from "../native/native";
 import { Api } from "../net/api-client";
 import { apiDeps } from "../net/api-deps";
+import type { HttpExchange } from "../net/exchange";
 import { decodeJson, Js, JsDouble } from "../net/js";
 
 /** What the update check needs of the platform. */
@@ -12,44 +14,20 @@ export interface UpdatePlatform {
   openUrl(url: string): Promise<void>;
 }
 
-export interface UpdateAnswer {
-  status: number;
-  body: Uint8Array;
-}
-
-/** A GET of one address; opening, the headers and the body each within the time limit. */
-export type UpdateGet = (url: string, timeoutMs: number) => Promise<UpdateAnswer>;
-
+/** Each step of the check has this limit: the connection, the answer's headers and the body. */
 const STEP_TIMEOUT_MS = 10_000;
+/** How long past its limits the check still waits for the platform to report the exchange. */
+const REPORT_GRACE_MS = 5_000;
 const DEFAULT_PACKAGE = "tavikpak.apk";
-
-/** A GET with its own deadline for the headers and another for the body; no cookies. */
-export const fetchGet: UpdateGet = async (url, timeoutMs) => {
-  const ctl = new AbortController();
-  let timer = setTimeout(() => ctl.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, {
-      method: "GET",
-      redirect: "manual",
-      credentials: "omit",
-      signal: ctl.signal,
-    });
-    clearTimeout(timer);
-    timer = setTimeout(() => ctl.abort(), timeoutMs);
-    const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, body };
-  } finally {
-    clearTimeout(timer);
-  }
-};
 
 interface UpdateState {
   ran: boolean;
   platform: UpdatePlatform | null;
-  get: UpdateGet;
+  /** The same road as the rest of the server traffic: the device host's exchange in a page, Node's under Node. */
+  exchange: HttpExchange;
 }
 
-const st: UpdateState = { ran: false, platform: null, get: fetchGet };
+const st: UpdateState = { ran: false, platform: null, exchange: Native.httpExchange };
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -69,12 +47,13 @@ function buildNumber(v: string | number): number {
 /**
  * The self-update check: once per run, when the sign-in page is shown, reads "version.json"
  * from the update sources and offers a newer package, which the browser then downloads. The
- * package name must lie directly under the source that answered.
+ * package name must lie directly under the source that answered. The file is read over the platform's HTTP
+ * exchange, as every server request is: a page's own request to the server would be cross-origin.
  */
 export class UpdateService {
-  static configure(parts: { platform?: UpdatePlatform; get?: UpdateGet }): void {
+  static configure(parts: { platform?: UpdatePlatform; exchange?: HttpExchange }): void {
     if (parts.platform !== undefined) st.platform = parts.platform;
-    if (parts.get !== undefined) st.get = parts.get;
+    if (parts.exchange !== undefined) st.exchange = parts.exchange;
   }
 
   static _resetForTests(): void {
@@ -183,15 +162,47 @@ export class UpdateService {
     if (yes) await platform.openUrl(source + apk);
   }
 
-  /** The version file of one source, or none when it cannot be read as a JSON object. */
+  /**
+   * The version file of one source, or none when it cannot be read as a JSON object. A GET without cookies
+   * or headers of ours; a redirect is an answer other than 200 like any other, so the file always comes
+   * from the source itself.
+   */
   private static async _read(url: string): Promise<Js | null> {
+    const abort = new AbortController();
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      guard = setTimeout(
+        () => {
+          abort.abort();
+          resolve(null);
+        },
+        3 * STEP_TIMEOUT_MS + REPORT_GRACE_MS,
+      );
+    });
     try {
-      const answer = await st.get(url, STEP_TIMEOUT_MS);
-      if (answer.status !== 200) return null;
-      const value = decodeJson(strictUtf8.decode(answer.body));
+      const outcome = await Promise.race([
+        st.exchange(
+          {
+            method: "GET",
+            url,
+            headers: [],
+            body: null,
+            timeoutMs: 3 * STEP_TIMEOUT_MS,
+            connectTimeoutMs: STEP_TIMEOUT_MS,
+            stepTimeoutMs: STEP_TIMEOUT_MS,
+          },
+          abort.signal,
+        ),
+        late,
+      ]);
+      if (outcome === null || !outcome.ok || outcome.status !== 200) return null;
+      if (outcome.body === null || outcome.bodyFault !== null) return null;
+      const value = decodeJson(strictUtf8.decode(outcome.body));
       return value instanceof Map ? new Js(value) : null;
     } catch {
       return null;
+    } finally {
+      clearTimeout(guard);
     }
   }
 }
