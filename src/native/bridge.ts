@@ -61,6 +61,12 @@ export function createBridgeHost(token: string, base = "", onRestarted?: HostRes
   const ensureEvents = () => {
     if (source) return;
     source = new EventSource(`${base}${BRIDGE_EVENTS_PATH}?token=${encodeURIComponent(token)}`);
+    const events = source;
+    // the stream reconnects by itself while the host is away; a host that answers but refuses it (a new one,
+    // which gave its page another token) ends it for good
+    events.onerror = () => {
+      if (events.readyState === EventSource.CLOSED) onRestarted?.();
+    };
     source.onmessage = (ev: MessageEvent<string>) => {
       const raw = JSON.parse(ev.data) as { channel: string; method: string; arg: unknown };
       const call: IncomingCall = { channel: raw.channel, method: raw.method, arg: fromWire(raw.arg) };
