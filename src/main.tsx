@@ -7,6 +7,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppVersion } from "./core/app-version";
 import { Crash } from "./core/crash";
+import { Native } from "./native/native";
 import { installBrowserPlatform } from "./native/setup.browser";
 import { UpdateService } from "./session/update-service";
 import { browserClock, installBrowserPorts } from "./ui/browser-ports";
@@ -16,7 +17,7 @@ import { MarroApp } from "./ui/marro-app";
 import { installRouteTable } from "./ui/pages/route-table";
 import { installKitStyles } from "./ui/qor/fonts";
 import { Routes } from "./ui/routes";
-import { ErrorNotice, installPlatformHooks, reactRootOptions } from "./ui/safety-net";
+import { ErrorNotice, installPlatformHooks, ReloadNotice, reactRootOptions } from "./ui/safety-net";
 import { createShell } from "./ui/shell";
 import { StartFailedApp } from "./ui/start-failed";
 import { type StartHost, startApp } from "./ui/start-up";
@@ -24,6 +25,7 @@ import { type StartHost, startApp } from "./ui/start-up";
 installPlatformHooks(window);
 ErrorNotice.configure({ clock: browserClock });
 Crash.notice = ErrorNotice.show;
+Native.onHostRestarted = () => ReloadNotice.show("host");
 
 const element = document.getElementById("root");
 if (element !== null) {

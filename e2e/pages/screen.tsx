@@ -63,7 +63,7 @@ import type { OpenedPage, PageCtx, Route } from "../../src/ui/page";
 import { installRouteTable } from "../../src/ui/pages/route-table";
 import { PALETTES, QorTheme } from "../../src/ui/qor/palette";
 import { type PrintPreviewArgs, Routes } from "../../src/ui/routes";
-import { reactRootOptions } from "../../src/ui/safety-net";
+import { ReloadNotice, reactRootOptions } from "../../src/ui/safety-net";
 import { createShell } from "../../src/ui/shell";
 
 // biome-ignore lint/suspicious/noExplicitAny: route makers take their own arguments
@@ -346,6 +346,8 @@ const api = {
 
 async function boot(): Promise<void> {
   installBrowserPlatform();
+  // as the app's entry: a host started again is said in words, with the reload
+  Native.onHostRestarted = () => ReloadNotice.show("host");
   await AppPaths.data();
   await Settings.init();
   const lang = query.get("lang");

@@ -3,6 +3,7 @@
 import { fromWire, toWire } from "./codec";
 import {
   type ArgOf,
+  BridgeFault,
   type ChannelName,
   type IncomingCall,
   type MethodName,
@@ -21,12 +22,51 @@ export function bridgeTokenFromPage(doc: Document = document): string | null {
   return meta?.getAttribute("content") ?? null;
 }
 
-export function createBridgeHost(token: string, base = ""): NativeHost {
+/** The host answered the page's token as unknown: the code of its refusal. */
+const FORBIDDEN = "forbidden";
+
+/**
+ * Reads one answer of the host's call path: the call's value, a channel error the host reports as such
+ * (`NativeCallError`), or a failure of the bridge itself (`BridgeFault`). This is the one place that tells
+ * the two apart: the transport counts the bridge's failures as network faults of unknown outcome.
+ */
+export async function readBridgeAnswer(res: Response): Promise<unknown> {
+  const status = res.status;
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch (e) {
+    if (status === 403) throw new BridgeFault("restarted", `device host refused the page (${status})`);
+    if (status >= 500) throw new BridgeFault("hostError", `device host answered ${status}`);
+    throw new BridgeFault("unreadable", `unreadable device host answer (${status}): ${String(e)}`);
+  }
+  const b = body as { ok?: unknown; value?: unknown; error?: { code?: unknown; message?: unknown } } | null;
+  if (b === null || typeof b !== "object" || typeof b.ok !== "boolean") {
+    throw new BridgeFault("unreadable", `unreadable device host answer (${status})`);
+  }
+  if (status === 403 || (b.ok === false && b.error?.code === FORBIDDEN)) {
+    throw new BridgeFault("restarted", `device host refused the page: ${String(b.error?.message ?? status)}`);
+  }
+  if (status >= 500) throw new BridgeFault("hostError", `device host answered ${status}`);
+  if (b.ok) return b.value;
+  throw new NativeCallError(String(b.error?.code ?? "error"), String(b.error?.message ?? ""));
+}
+
+/** Told once the host refuses this page's token: it was started again, and only a reload reaches it. */
+export type HostRestarted = () => void;
+
+export function createBridgeHost(token: string, base = "", onRestarted?: HostRestarted): NativeHost {
   const listeners = new Set<(call: IncomingCall) => void>();
   let source: EventSource | null = null;
   const ensureEvents = () => {
     if (source) return;
     source = new EventSource(`${base}${BRIDGE_EVENTS_PATH}?token=${encodeURIComponent(token)}`);
+    const events = source;
+    // the stream reconnects by itself while the host is away; a host that answers but refuses it (a new one,
+    // which gave its page another token) ends it for good
+    events.onerror = () => {
+      if (events.readyState === EventSource.CLOSED) onRestarted?.();
+    };
     source.onmessage = (ev: MessageEvent<string>) => {
       const raw = JSON.parse(ev.data) as { channel: string; method: string; arg: unknown };
       const call: IncomingCall = { channel: raw.channel, method: raw.method, arg: fromWire(raw.arg) };
@@ -39,16 +79,26 @@ export function createBridgeHost(token: string, base = ""): NativeHost {
       method: M,
       arg: ArgOf<C, M>,
     ): Promise<ResultOf<C, M>> {
-      const res = await fetch(`${base}${BRIDGE_CALL_PATH}`, {
-        method: "POST",
-        headers: { "content-type": "application/json", [BRIDGE_TOKEN_HEADER]: token },
-        body: JSON.stringify({ channel, method, arg: toWire(arg as never) }),
-      });
-      const body = (await res.json()) as
-        | { ok: true; value: unknown }
-        | { ok: false; error: { code: string; message: string } };
-      if (!body.ok) throw new NativeCallError(body.error.code, body.error.message);
-      return fromWire(body.value) as ResultOf<C, M>;
+      const body = JSON.stringify({ channel, method, arg: toWire(arg as never) });
+      let res: Response;
+      try {
+        res = await fetch(`${base}${BRIDGE_CALL_PATH}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", [BRIDGE_TOKEN_HEADER]: token },
+          body,
+        });
+      } catch (e) {
+        throw new BridgeFault(
+          "unreachable",
+          `device host unreachable: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+      try {
+        return fromWire(await readBridgeAnswer(res)) as ResultOf<C, M>;
+      } catch (e) {
+        if (e instanceof BridgeFault && e.failure === "restarted") onRestarted?.();
+        throw e;
+      }
     },
     onIncoming(listener) {
       listeners.add(listener);

@@ -164,3 +164,24 @@ export class NativeCallError extends Error {
     this.name = "NativeCallError";
   }
 }
+
+/**
+ * How the bridge to the device host itself failed, as opposed to a channel error the host reports:
+ * - "unreachable": the call to the host never came back (the host died or is not listening);
+ * - "unreadable": the host's answer was not the bridge's JSON;
+ * - "restarted": the host refused the page's token, which a host started afresh does (it gave the page it
+ *   served another one): this page cannot reach it again until it is loaded anew;
+ * - "hostError": the host answered with a 5xx status of its own.
+ */
+export type BridgeFailure = "unreachable" | "unreadable" | "restarted" | "hostError";
+
+/** The bridge failed while carrying a call: what the call did on the host's side is not known. */
+export class BridgeFault extends Error {
+  override readonly name = "BridgeFault";
+  constructor(
+    readonly failure: BridgeFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,9 +1,16 @@
 // `Native`: the app's side of the device channels. Each operation makes one channel call and reads its
 // result the way the app relies on; the host behind it is the in-process one (Node) or the bridge (page).
-import type { ExchangeOutcome, ExchangeRequest, FaultKind, HttpExchange } from "../net/exchange";
+import {
+  type ExchangeOutcome,
+  type ExchangeRequest,
+  exchangeFault,
+  type FaultKind,
+  type HttpExchange,
+} from "../net/exchange";
 import type { ChannelValue } from "./codec";
 import {
   type ArgOf,
+  BridgeFault,
   type ChannelName,
   INCOMING,
   type IncomingCall,
@@ -82,6 +89,12 @@ function onIncoming(call: IncomingCall): void {
 }
 
 export class Native {
+  /**
+   * Told when the host refuses the page's bridge token: it was started again, and only a reload of the page
+   * reaches it. The app shows its reload notice.
+   */
+  static onHostRestarted: (() => void) | null = null;
+
   /** Binds the channels to a host (the in-process one under Node, the bridge in the page). */
   static bind(next: NativeHost | null): void {
     unlisten?.();
@@ -230,7 +243,14 @@ export class Native {
 
   /** The HTTP exchange, made by the host (see `IoTransport`). */
   static readonly httpExchange: HttpExchange = async (request: ExchangeRequest): Promise<ExchangeOutcome> => {
-    const w = (await Native.invoke("marro/net", "exchange", request)) as WireExchangeOutcome;
+    let w: WireExchangeOutcome;
+    try {
+      w = (await Native.invoke("marro/net", "exchange", request)) as WireExchangeOutcome;
+    } catch (e) {
+      // the bridge failed while it carried the exchange: the server may have received the request
+      if (e instanceof BridgeFault) return { ok: false, fault: exchangeFault("bridge", e.message, true) };
+      throw e;
+    }
     if (!w.ok) return { ok: false, fault: { ...w.fault, kind: w.fault.kind as FaultKind } };
     return {
       ok: true,

@@ -18,7 +18,7 @@ import { dataFolderTextFiles } from "./text-files.data";
 export function installBrowserPlatform(): void {
   const token = bridgeTokenFromPage();
   // Without the host's token every channel call fails, as on a device whose host lacks the channel.
-  Native.bind(token ? createBridgeHost(token) : null);
+  Native.bind(token ? createBridgeHost(token, "", () => Native.onHostRestarted?.()) : null);
   AppPaths.reset();
   AppPaths.bindFiles(dataFolderTextFiles(sqlitePlatform.files));
   Settings.bindBackend(localStoragePrefs());

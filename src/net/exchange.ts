@@ -19,8 +19,11 @@ export interface ExchangeRequest {
   stepTimeoutMs?: number;
 }
 
-/** How an exchange failed; the transport turns it into the `NetFault` text. */
-export type FaultKind = "timeout" | "socket" | "handshake" | "http" | "tls" | "os" | "other";
+/**
+ * How an exchange failed; the transport turns it into the `NetFault` text. "bridge": the page's bridge to the
+ * device host that makes the exchange failed while carrying it, so the request may have gone out.
+ */
+export type FaultKind = "timeout" | "socket" | "handshake" | "http" | "tls" | "os" | "bridge" | "other";
 
 export interface ExchangeFault {
   kind: FaultKind;

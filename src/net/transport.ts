@@ -151,6 +151,8 @@ export function toNetFault(f: ExchangeFault, timeoutMs: number): Error {
       return new NetFault(`TlsException: ${f.message}`, false, f.sent);
     case "os":
       return new NetFault(`OSError: ${f.message}`, false, f.sent);
+    case "bridge":
+      return new NetFault(`DeviceHostException: ${f.message}`, false, f.sent);
     default: {
       const e = f.errorName === "TypeError" ? new TypeError(f.message) : new Error(f.message);
       if (f.errorName && f.errorName !== "TypeError") e.name = f.errorName;

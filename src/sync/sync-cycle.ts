@@ -21,7 +21,7 @@ import { OP_OUTCOME_UNKNOWN, OP_SENDING } from "../data/pending-queue";
 import { Hooks } from "../data/service-hooks";
 import { TEMP_IDS_KEY, tempIdEntries } from "../data/temp-ids";
 import { Api, DocNote, SessionLost } from "../net/api-client";
-import { gatewayUnsure } from "../net/errors";
+import { gatewayUnsure, HttpStatusError, ServerRefusal } from "../net/errors";
 import { decodeJson, encodeJson, type JsonMap, type JsonValue } from "../net/json-text";
 import {
   type AddCustomerResponse,
@@ -79,7 +79,10 @@ export type { SyncResult };
 
 export interface PushCounts {
   sent: number;
+  /** Rows that stayed with a reason: refused by the server, held by a check, or failed on the device. */
   failed: number;
+  /** Of the failed rows, those the server refused in an answer it gave. */
+  refused: number;
   /** Held because their outcome on the server is unknown. */
   unknown: number;
   /** Vouchers saved on the server whose posting failed. */
@@ -297,15 +300,20 @@ export class SyncCycle {
     }
   }
 
-  /** The cycle's result text: a stopped push or a held row never reads as success. */
+  /**
+   * The cycle's result text: a stopped push or a held row never reads as success, and only the server's own
+   * answers count as its refusals (a row held by a check or failed on the device is "not sent").
+   */
   static resultOf(c: PushCounts, offline: boolean): SyncResult {
+    const notSent = c.failed - c.refused;
     let text: string;
     if (c.stopped) text = L.f("svc.syncStopped", [c.sent]);
-    else if (c.failed > 0) text = L.f("svc.syncPartial", [c.sent, c.failed]);
+    else if (c.refused > 0) text = L.f("svc.syncPartial", [c.sent, c.refused]);
     else if (c.sent > 0) text = L.f("svc.syncSent", [c.sent]);
-    else if (c.unknown > 0) text = "";
+    else if (c.unknown > 0 || notSent > 0) text = "";
     else text = L.t("svc.syncOk");
     const extra: string[] = [];
+    if (!c.stopped && notSent > 0) extra.push(L.f("svc.syncNotSent", [notSent]));
     if (c.unknown > 0) extra.push(L.f("svc.syncUnknown", [c.unknown]));
     if (c.notPosted > 0) extra.push(L.f("svc.notPosted", [c.notPosted]));
     const all = [text, ...extra].filter((t) => t !== "").join(" · ");
@@ -392,7 +400,7 @@ export class SyncCycle {
   }
 
   static async #push(stops: number): Promise<PushCounts> {
-    const c: PushCounts = { sent: 0, failed: 0, unknown: 0, notPosted: 0, stopped: false };
+    const c: PushCounts = { sent: 0, failed: 0, refused: 0, unknown: 0, notPosted: 0, stopped: false };
     const scope = Hooks.session.scope;
     const tableKey = `${scope}:${TEMP_IDS_KEY}`;
     let rows: PendingOp[];
@@ -715,6 +723,7 @@ export class SyncCycle {
             try {
               await LocalStore.updateOp(op);
               c.failed++;
+              c.refused++;
             } catch (e) {
               SyncCycle.#failed(op, e, c);
               await keep(op);
@@ -830,6 +839,8 @@ export class SyncCycle {
       // the network log is a nicety
     }
     c.failed++;
+    // an error status, a refusal or a missing number came from the server; anything else is the device's
+    if (e instanceof HttpStatusError || e instanceof ServerRefusal || e instanceof NoDocNumber) c.refused++;
   }
 
   /**

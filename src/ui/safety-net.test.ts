@@ -10,7 +10,7 @@ import { sqlitePlatform } from "../data/sqlite/index.node.ts";
 import { DialogHost } from "./dialog-host";
 import { AppNavigator } from "./navigator";
 import { type PageCtx, PageState } from "./page";
-import { ErrorNotice, messageSink } from "./safety-net";
+import { ErrorNotice, isChunkLoadError, messageSink, ReloadNotice } from "./safety-net";
 import { FakeClock, flush, PageRig } from "./testing/page-rig";
 
 const root = mkdtempSync(join(tmpdir(), "marro-net-"));
@@ -131,6 +131,64 @@ describe("the error notice", () => {
     expect(() => ErrorNotice.show(new Error("b"))).not.toThrow();
     await expect(clock.runFrames(1)).resolves.toBeUndefined();
     expect(snacks).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the reload notice", () => {
+  afterEach(() => ReloadNotice._reset());
+
+  it("a page whose code failed to load offers the reload, whatever the 10 s window", async () => {
+    const { clock, dialogs, snacks, mount } = app();
+    const ctx = await mount();
+    let reloads = 0;
+    ReloadNotice.reload = () => reloads++;
+    ErrorNotice.show(new Error("an ordinary one first"));
+    await clock.runFrames(1);
+    dialogs.snacks.hide(dialogs.snacks.current!.id);
+    const chunk = new TypeError(
+      "Failed to fetch dynamically imported module: http://127.0.0.1:8720/assets/pos-page-x1.js",
+    );
+    expect(isChunkLoadError(chunk)).toBe(true);
+    ErrorNotice.show(chunk);
+    await clock.runFrames(1);
+    const [onCtx, text, options] = snacks.mock.calls.at(-1)!;
+    expect([onCtx, text, options?.testKey, options?.persist]).toEqual([
+      ctx,
+      L.t("app.chunkFailed"),
+      "reload.notice",
+      true,
+    ]);
+    expect(options!.action!.label).toBe(L.t("app.reload"));
+    options!.action!.run();
+    expect(reloads).toBe(1);
+  });
+
+  it("says the device host restarted, once while it shows", async () => {
+    const { snacks, dialogs, mount } = app();
+    await mount();
+    let reloads = 0;
+    ReloadNotice.reload = () => reloads++;
+    ReloadNotice.show("host");
+    ReloadNotice.show("host");
+    expect(snacks.mock.calls.map(([, text]) => text)).toEqual([L.t("app.hostRestarted")]);
+    expect(ReloadNotice.shown).toBe("host");
+    dialogs.snacks.act(dialogs.snacks.current!.id);
+    await flush();
+    expect([ReloadNotice.shown, reloads]).toEqual([null, 1]);
+    ReloadNotice.show("host");
+    expect(snacks).toHaveBeenCalledTimes(2);
+  });
+
+  it("tells a failed part from other errors", () => {
+    expect(
+      [
+        new TypeError("error loading dynamically imported module: x.js"),
+        new TypeError("Importing a module script failed."),
+        new Error("Unable to preload CSS for /assets/a.css"),
+        new TypeError("Failed to fetch"),
+        new Error("x"),
+      ].map(isChunkLoadError),
+    ).toEqual([true, true, true, false, false]);
   });
 });
 

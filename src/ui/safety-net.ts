@@ -43,7 +43,7 @@ export class ErrorNotice {
     ErrorNotice.#appNav = () => widgets.appNav;
   }
 
-  static #current(): PageContext | null {
+  static current(): PageContext | null {
     const ctx = ErrorNotice.#appNav().currentContext;
     return ctx?.mounted === true ? ctx : null;
   }
@@ -53,9 +53,17 @@ export class ErrorNotice {
     try {
       const clock = ErrorNotice.#clock;
       if (clock === null) return;
+      if (isChunkLoadError(error)) {
+        // only a reload brings the missing code: no 10 s window for it
+        clock
+          .frame()
+          .then(() => ReloadNotice.show("chunk"))
+          .catch(() => {});
+        return;
+      }
       const now = clock.now();
       if (now.getTime() - ErrorNotice._last.getTime() < NOTICE_EVERY_MS) return;
-      if (ErrorNotice.#current() === null) return;
+      if (ErrorNotice.current() === null) return;
       ErrorNotice._last = now;
       const db = isDatabaseError(error);
       clock
@@ -69,7 +77,7 @@ export class ErrorNotice {
 
   static #bar(error: unknown, db: boolean): void {
     try {
-      const ctx = ErrorNotice.#current();
+      const ctx = ErrorNotice.current();
       const dialogs = ctx === null ? null : dialogsOf(ctx);
       if (ctx === null || dialogs === null) return;
       dialogs
@@ -91,7 +99,7 @@ export class ErrorNotice {
 
   static #act(error: unknown, db: boolean): void {
     try {
-      const ctx = ErrorNotice.#current();
+      const ctx = ErrorNotice.current();
       const dialogs = ctx === null ? null : dialogsOf(ctx);
       if (ctx === null || dialogs === null) return;
       const shown = db
@@ -100,6 +108,72 @@ export class ErrorNotice {
       shown.catch(() => {});
     } catch {
       // the page went meanwhile
+    }
+  }
+}
+
+/** Why the page can only go on once it is loaded anew. */
+export type ReloadReason = "host" | "chunk";
+
+const RELOAD_TEXT: Readonly<Record<ReloadReason, string>> = {
+  host: "app.hostRestarted",
+  chunk: "app.chunkFailed",
+};
+
+/**
+ * A part of the app's code that did not load: the browsers' words for a failed dynamic import, and Vite's
+ * for a failed preload before it.
+ */
+export function isChunkLoadError(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(text);
+}
+
+/**
+ * The notice that only a reload helps: the device host was started again (this page's bridge token is no
+ * longer its own, so every channel call and server exchange would fail for ever) or a page's code failed to
+ * load. It says so in words and offers the reload; one at a time, shown again on the next cause once gone.
+ */
+export class ReloadNotice {
+  /** The page's reload (the browser's unless a test or platform sets another). */
+  static reload: () => void = () => globalThis.location?.reload();
+  static #shown: ReloadReason | null = null;
+
+  /** Back to a fresh process (tests). */
+  static _reset(): void {
+    ReloadNotice.#shown = null;
+    ReloadNotice.reload = () => globalThis.location?.reload();
+  }
+
+  static get shown(): ReloadReason | null {
+    return ReloadNotice.#shown;
+  }
+
+  /** Shows the notice for the reason on the current page, unless one is showing. Never fails. */
+  static show(reason: ReloadReason): void {
+    try {
+      if (ReloadNotice.#shown !== null) return;
+      const ctx = ErrorNotice.current();
+      const dialogs = ctx === null ? null : dialogsOf(ctx);
+      if (ctx === null || dialogs === null) return;
+      ReloadNotice.#shown = reason;
+      dialogs
+        .snack(ctx, L.t(RELOAD_TEXT[reason]), {
+          testKey: "reload.notice",
+          ms: NOTICE_MS,
+          persist: true,
+          action: {
+            label: L.t("app.reload"),
+            testKey: "reload.notice.action",
+            run: () => ReloadNotice.reload(),
+          },
+        })
+        .catch(() => {})
+        .finally(() => {
+          ReloadNotice.#shown = null;
+        });
+    } catch {
+      ReloadNotice.#shown = null;
     }
   }
 }

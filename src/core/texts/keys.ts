@@ -854,6 +854,14 @@ export const MAIN_KEYS: readonly string[] = [
   "rate.noBase",
   // reports counted from the device's queue
   "rep.queuedOnly",
+  // the device host's restart, a part that did not load, the cycle's own failures, typed numbers
+  "app.hostRestarted",
+  "app.chunkFailed",
+  "app.reload",
+  "svc.syncNotSent",
+  "num.notFinite",
+  "num.tooLong",
+  "num.roundsZero",
 ];
 
 export const SHORT_KEYS: readonly string[] = [

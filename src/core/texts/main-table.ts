@@ -1914,5 +1914,38 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "≈ بدون اتصال: الأرقام تعدّ فقط المستندات التي لم تُرسل بعد من هذا الجهاز",
     "≈ Offline: these figures count only the documents not yet sent from this device",
     "≈ Hors ligne : ces chiffres ne comptent que les documents pas encore envoyés depuis cet appareil",
+
+  // A device host that restarted, a part of the app that did not load, refusals that were not the server's,
+  // and typed numbers that cannot be saved.
+  "app.hostRestarted": [
+    "أُعيد تشغيل مضيف الجهاز — أعد تحميل الصفحة",
+    "The device host restarted — reload the page",
+    "L'hôte de l'appareil a redémarré — rechargez la page",
+  ],
+  "app.chunkFailed": [
+    "تعذّر تحميل جزء من التطبيق — أعد تحميل الصفحة",
+    "Part of the app could not be loaded — reload the page",
+    "Une partie de l'application n'a pas pu être chargée — rechargez la page",
+  ],
+  "app.reload": ["إعادة التحميل", "Reload", "Recharger"],
+  "svc.syncNotSent": [
+    "{0} حركة لم تُرسل — تبقى محفوظة على الجهاز مع السبب",
+    "{0} not sent — kept on the device with the reason",
+    "{0} non envoyées — conservées sur l'appareil avec le motif",
+  ],
+  "num.notFinite": [
+    "{0} · {1}: ليس رقماً صالحاً",
+    "{0} · {1}: not a valid number",
+    "{0} · {1} : pas un nombre valide",
+  ],
+  "num.tooLong": [
+    "{0} · {1}: أكثر من 15 رقماً معنوياً",
+    "{0} · {1}: more than 15 significant digits",
+    "{0} · {1} : plus de 15 chiffres significatifs",
+  ],
+  "num.roundsZero": [
+    "{0} · {1}: أصغر من أن يظهر بعدد المنازل العشرية ({2})",
+    "{0} · {1}: too small to show with {2} decimals",
+    "{0} · {1} : trop petit pour {2} décimales",
   ],
 };

@@ -12,6 +12,7 @@ import { LocalStore, PendingOp } from "../../data/local-store";
 import { Hooks } from "../../data/service-hooks";
 import { sqlitePlatform } from "../../data/sqlite/index.node.ts";
 import { Api } from "../../net/api-client";
+import type { HttpExchange } from "../../net/exchange";
 import { nodeHttpExchange } from "../../net/http-exchange.node.ts";
 import { encodeJson, jsDouble } from "../../net/json-text";
 import { MemPrefs } from "../../net/testing/fake-transport";
@@ -28,15 +29,23 @@ export const SCOPE = AppSession.scopeOf(SIGN.subscriber, SIGN.user);
 /** A demo sign-in: subscriber, user, password and secret key. */
 export type DemoSign = Pick<typeof SIGN, "subscriber" | "user" | "password" | "secret">;
 
-/** Points the local store at the folder and the API client at the server; signs in (ahmad unless told). */
-export async function wireClient(serverUrl: string, dataDir: string, sign: DemoSign = SIGN): Promise<void> {
+/**
+ * Points the local store at the folder and the API client at the server; signs in (ahmad unless told). The
+ * exchange is this process's own unless one is given (the page's bridge to a device host, say).
+ */
+export async function wireClient(
+  serverUrl: string,
+  dataDir: string,
+  sign: DemoSign = SIGN,
+  exchange: HttpExchange = nodeHttpExchange,
+): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dataDir };
   const prefs = new MemPrefs();
   prefs.put("ConnMode", "local");
   prefs.put("LocalServerUrl", serverUrl);
   Api._resetForTests();
-  Api.configure({ transport: new IoTransport(nodeHttpExchange), prefs });
+  Api.configure({ transport: new IoTransport(exchange), prefs });
   Hooks.session = AppSession;
   SyncCycle.loadCreds = async () => new SavedCred(sign.subscriber, "", sign.user, sign.password, sign.secret);
   Api.reloginHook = () => SyncCycle.silentRelogin();

@@ -429,6 +429,26 @@ describe("spare parts", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a quantity that rounds to nothing",
+      "0.0000001",
+      "5",
+      L.f("num.roundsZero", ["6281", L.t("srv.partQty"), 3]),
+    ],
+    ["a price of 300 nines", "1", "9".repeat(300), L.f("num.tooLong", ["6281", L.t("srv.partPrice"), 2])],
+    ["a price of 400 nines", "1", "9".repeat(400), L.f("num.tooLong", ["6281", L.t("srv.partPrice"), 2])],
+  ])("refuses %s, naming the part, and sends nothing", async (_name, qty, price, note) => {
+    const page = await loaded(STARTED);
+    page.partCode.text = "6281";
+    page.partQty.text = qty;
+    page.partPrice.text = price;
+    await page.addPart();
+    expect(messages()).toEqual([[L.t("warn"), note]]);
+    expect(srv.actions).toEqual([]);
+    expect(page.partPrice.text).toBe(price);
+  });
+
   it("warns about a code of blanks and keeps the entry row when the server refuses", async () => {
     const page = await loaded(STARTED);
     page.partCode.text = "   ";

@@ -34,6 +34,7 @@ import { Routes } from "../routes";
 import { TextController } from "../text-controller";
 import { joinPresent, srvStatus, srvStatusText } from "./srv-common";
 import { appSrvPorts, type PhotoSource, type PickedPhoto, type SrvPorts } from "./srv-ports";
+import { MONEY_DECIMALS, QTY_DECIMALS, typedRefusal } from "./typed-number";
 
 export type { SrvVisitInfo };
 
@@ -90,6 +91,14 @@ export function photoLine(photo: SrvPhotoRow): string {
 }
 
 /** One completion step on the page. */
+/** Why a part's typed quantity or price cannot be saved, naming the part; null when both can. */
+export function partNumbersNote(code: string, qty: string, price: string): string | null {
+  const q = typedRefusal(qty, QTY_DECIMALS);
+  if (q !== null) return L.f(q, [code, L.t("srv.partQty"), QTY_DECIMALS]);
+  const p = typedRefusal(price, MONEY_DECIMALS);
+  return p === null ? null : L.f(p, [code, L.t("srv.partPrice"), MONEY_DECIMALS]);
+}
+
 export class StepUi {
   done: boolean;
   readonly note: TextController;
@@ -342,6 +351,12 @@ export class SrvVisitPage extends PageState<void> {
     const code = this.partCode.text.trim();
     if (code === "") {
       await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), L.t("srv.partCode"));
+      return;
+    }
+    // a quantity or price no document can hold is refused here, naming the part
+    const refused = partNumbersNote(code, this.partQty.text, this.partPrice.text);
+    if (refused !== null) {
+      await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), refused);
       return;
     }
     if (!(await this.runAction(SRV_ACTIONS.part.code, this.partBody(code), SRV_ACTIONS.part.label))) return;

@@ -375,6 +375,28 @@ describe("quantities", () => {
     expect(store.saves - saves).toBe(qty === 5 ? 0 : 1);
   });
 
+  it.each([
+    ["9".repeat(300), "num.tooLong"],
+    ["9".repeat(400), "num.tooLong"],
+    ["0.0000001", "num.roundsZero"],
+    ["12.0000000000000001", "num.tooLong"],
+    // a change below 1e-7 is no change at all, as before
+    ["1.00000001", null],
+  ])("%s is not stored and the note says why, naming the line", async (typed, key) => {
+    const { page, rig } = await open();
+    await page._resolve("abc");
+    const line = page.countLines[0]!;
+    const edit = page.editOf(line);
+    edit.text.input(typed);
+    edit.enter();
+    await flush();
+    expect([line.qty, edit.text.text]).toEqual([1, "1"]);
+    expect(await stored()).toEqual([[2, 1]]);
+    expect(rig.dialogs.of("message").map((m) => m.text)).toEqual(
+      key === null ? [] : [L.f(key, [line.name, L.t("jr.colQty"), 3])],
+    );
+  });
+
   it("a box being typed in keeps its text on a repeated add; losing the focus stores the typed value", async () => {
     const { page, focus } = await open();
     await page._resolve("abc");
@@ -557,6 +579,20 @@ describe("apply", () => {
     );
     expect(o.logins).toHaveLength(logins);
     expect([o.page.busy, o.page.applying]).toEqual([false, false]);
+  });
+
+  it("a stored quantity no count can hold stops the apply before its question, naming the line", async () => {
+    const { page, rig } = await open();
+    await page._resolve("abc");
+    const line = page.countLines[0]!;
+    line.qty = 1e300;
+    const done = page._apply();
+    await rig.clock.advance(0);
+    await done;
+    expect(rig.dialogs.of("ask")).toEqual([]);
+    expect(rig.dialogs.of("message").map((m) => m.text)).toEqual([
+      L.f("num.tooLong", [line.name, L.t("jr.colQty"), 3]),
+    ]);
   });
 
   it("a page closed during the save still removes the rows it sent, and shows nothing", async () => {

@@ -43,6 +43,7 @@ import { type PageCtx, PageState } from "../page";
 import { setText, TextController } from "../text-controller";
 import { firstBookDefaults } from "./first-book";
 import { type StoreEntry, storeList } from "./store-list";
+import { type NumRefusal, numRefusal, QTY_DECIMALS, typedRefusal } from "./typed-number";
 
 /** The rows the view draws, named here so the view needs nothing of the data layer. */
 export type { CountLine, PosItem };
@@ -135,6 +136,11 @@ export function balanceTone(b: number): BalanceTone {
 /** A quantity in short form: a whole value as an integer ("3"), any other in its shortest form ("2.5"). */
 export function shortQty(q: number): string {
   return Object.is(q, -0) ? "0" : String(q);
+}
+
+/** Why a line's quantity cannot be counted, naming the line. */
+function countNumberNote(why: NumRefusal, line: CountLine): string {
+  return L.f(why, [line.name, L.t("jr.colQty"), QTY_DECIMALS]);
 }
 
 /** A typed quantity: the number it reads as a strict decimal once normalised, or none. */
@@ -619,6 +625,15 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       e.show(line.qty);
       return;
     }
+    // a quantity no count can hold is not stored: the box shows the line's own, and the note says why
+    const refused = typedRefusal(text, QTY_DECIMALS);
+    if (refused !== null) {
+      e.show(line.qty);
+      void this.ports.dialogs
+        .showMessage(this.ctx, L.t("warn"), countNumberNote(refused, line))
+        .catch(() => {});
+      return;
+    }
     line.qty = v;
     e.show(v);
     this.changed();
@@ -797,6 +812,12 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       }
       if (this.count === 0) {
         await this.ports.dialogs.showMessage(this.ctx, "", L.t("jr.exportEmpty"));
+        return;
+      }
+      const bad = this.countLines.find((l) => numRefusal(l.qty, QTY_DECIMALS) !== null);
+      if (bad !== undefined) {
+        const why = numRefusal(bad.qty, QTY_DECIMALS)!;
+        await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), countNumberNote(why, bad));
         return;
       }
       const storeName = this.storeName;

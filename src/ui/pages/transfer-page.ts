@@ -57,6 +57,7 @@ import {
   transferTotal,
   validateTransfer,
 } from "./transfer-payload";
+import { finiteOr0 } from "./typed-number";
 
 export type { TransferMode } from "./transfer-payload";
 
@@ -884,20 +885,20 @@ export class TransferPage extends PageState<void> {
 
   qtyTyped(line: TrnLine, text: string): void {
     if (this.mode !== "send") return;
-    line.qty = NumText.parse(text);
+    line.qty = finiteOr0(NumText.parse(text));
     this._updateBadges();
     this.changed();
   }
 
   priceTyped(line: TrnLine, text: string): void {
     if (!this.priceEditable) return;
-    line.price = NumText.parse(text);
+    line.price = finiteOr0(NumText.parse(text));
     this.changed();
   }
 
   deliveredTyped(line: TrnLine, text: string): void {
     if (this.mode !== "receive") return;
-    line.delivered = NumText.parse(text);
+    line.delivered = finiteOr0(NumText.parse(text));
     this.changed();
   }
 

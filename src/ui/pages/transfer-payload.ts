@@ -13,6 +13,7 @@ import type { Js, JsonMap, JsonValue } from "../../net/js";
 import { jsDouble } from "../../net/json-text";
 import type { TransferBookInfo } from "../../net/models";
 import type { TrnLine } from "./transfer-line";
+import { MONEY_DECIMALS, numRefusal, QTY_DECIMALS, typedRefusal } from "./typed-number";
 
 /** What the transfer page does with its document: send a new one, receive one routed here, or show one. */
 export type TransferMode = "send" | "receive" | "view";
@@ -39,8 +40,29 @@ export interface TransferCheckInput {
 }
 
 /** The first check that fails, as its message; none when the transfer may be saved. */
+/** The first quantity, price or delivered quantity of the mode's boxes that no document can hold. */
+function numbersProblem(c: TransferCheckInput): string | null {
+  for (const [i, line] of c.lines.entries()) {
+    const name = line.name.trim() !== "" ? line.name : `#${i + 1}`;
+    const boxes: Array<[string, number, number, string]> =
+      c.mode === "receive"
+        ? [[line.delC.text, line.delivered, QTY_DECIMALS, "trn.qty"]]
+        : [
+            [line.qtyC.text, line.qty, QTY_DECIMALS, "trn.qty"],
+            [line.priceC.text, line.price, MONEY_DECIMALS, "trn.price"],
+          ];
+    for (const [text, value, decimals, field] of boxes) {
+      const r = typedRefusal(text, decimals) ?? numRefusal(value, decimals);
+      if (r !== null) return L.f(r, [name, L.t(field), decimals]);
+    }
+  }
+  return null;
+}
+
 export function validateTransfer(c: TransferCheckInput): string | null {
   if (c.lines.length === 0) return L.t("trn.needLines");
+  const typed = numbersProblem(c);
+  if (typed !== null) return typed;
   // a negative amount would move stock (or money) the other way
   const negative = c.lines.find((l) => l.qty < 0 || l.price < 0 || l.delivered < 0);
   if (negative !== undefined) return L.f("trn.negLine", [L.name(negative.name)]);

@@ -72,6 +72,20 @@ describe("the checks", () => {
     expect(validateTransfer(input)).toBe(want);
   });
 
+  it.each<[string, "send" | "receive", "qtyC" | "priceC" | "delC", string, string, number]>([
+    ["a quantity of 300 nines", "send", "qtyC", "9".repeat(300), "num.tooLong", 3],
+    ["a price of 400 nines", "send", "priceC", "9".repeat(400), "num.tooLong", 2],
+    ["a quantity that rounds to nothing", "send", "qtyC", "0.0000001", "num.roundsZero", 3],
+    ["a delivered quantity of 16 digits", "receive", "delC", "1234567890123456", "num.tooLong", 3],
+  ])("refuses %s, naming the line", (_name, mode, box, text, key, decimals) => {
+    const typed = line({ name: "Tea" });
+    typed[box].text = text;
+    const field = box === "priceC" ? "trn.price" : "trn.qty";
+    expect(validateTransfer({ ...valid, mode, lines: [line(), typed] })).toBe(
+      L.f(key, ["Tea", L.t(field), decimals]),
+    );
+  });
+
   it("passes a valid transfer, a zero quantity and a routing to oneself the book allows", () => {
     expect(validateTransfer(valid)).toBeNull();
     expect(validateTransfer({ ...valid, lines: [line({ qty: 0 }), line()] })).toBeNull();

@@ -17,6 +17,7 @@ import type { BookDefaults, MatUnitRow, PosItem } from "../../../net/models";
 import { otherItemName } from "../../../net/models";
 import { AppSession } from "../../../session/app-session";
 import { setText } from "../../text-controller";
+import { finiteOr0 } from "../typed-number";
 import { _Line, type PosTalk, posNote, type TextBox } from "./pos-line";
 
 /** The permissions the cart obeys. */
@@ -184,7 +185,7 @@ export function _addToCart(
  * quantity differs from what was typed.
  */
 export function _qtyChanged(env: CartEnv, line: _Line): void {
-  const typed = NumText.parse(line.qtyC.text);
+  const typed = finiteOr0(NumText.parse(line.qtyC.text));
   const allowed = _capToBalance(env, true, Math.max(typed, 0), line.balance, line.cu);
   line.qty = allowed;
   if (allowed !== typed) setText(line.qtyC, Fmt.upTo(allowed));
@@ -200,7 +201,7 @@ export function _qtyStep(env: CartEnv, line: _Line, step: 1 | -1): void {
 /** The price box changed (only with `canChangePrice`; otherwise nothing). */
 export function _priceChanged(env: CartEnv, line: _Line): void {
   if (!env.rules.canChangePrice) return;
-  line.price = Math.max(NumText.parse(line.priceC.text), 0);
+  line.price = Math.max(finiteOr0(NumText.parse(line.priceC.text)), 0);
   line.noRate = false;
 }
 
@@ -294,7 +295,7 @@ export function _compute(s: ComputeState): PosTotals {
     gross += l.qty * l.price;
     lineDis += ((l.dis * l.price) / 100) * l.qty;
   }
-  const typed = NumText.parse(s._disC.text);
+  const typed = finiteOr0(NumText.parse(s._disC.text));
   const dis = Math.min(Math.max(typed, 0), Math.max(0, gross - lineDis));
   const c = gross > 0 ? (dis / gross) * 100 : 0;
   let taxSum = 0;

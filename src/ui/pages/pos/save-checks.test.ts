@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { L } from "../../../core/l";
 import { AccGuard } from "../../../sync/payload-rules";
 import { TextController } from "../../text-controller";
-import { _compute } from "./pos-cart";
+import { _compute, _priceChanged, _qtyChanged } from "./pos-cart";
 import {
   accounts,
   book,
+  cartEnv,
   customer,
   docState,
   line,
@@ -193,6 +194,44 @@ describe("checkSave", () => {
 
   it.each(cases)("$name", ({ s, e, want }) => {
     expect(refusal(s, { ...env, ...e })).toBe(want);
+  });
+
+  describe("typed quantities and prices", () => {
+    const nines = (n: number) => "9".repeat(n);
+    /** A cart of Tea and Milk whose Milk line got the typed texts through its boxes, as the page feeds them. */
+    const typed = (qty: string | null, price: string | null) => {
+      const milk = line({ mid: 6, name: "Milk", qty: 1, price: 4 });
+      const env = cartEnv({ canChangePrice: true });
+      if (qty !== null) {
+        milk.qtyC.text = qty;
+        _qtyChanged(env, milk);
+      }
+      if (price !== null) {
+        milk.priceC.text = price;
+        _priceChanged(env, milk);
+      }
+      return docState({ _cart: [line(), milk] });
+    };
+
+    it.each<[string, string | null, string | null, string | null]>([
+      ["an ordinary quantity and price", "2.5", "3.75", null],
+      ["a quantity that rounds to nothing", "0.0000001", null, "num.roundsZero | Milk | Qty | 3"],
+      ["a price of 300 nines", null, nines(300), "num.tooLong | Milk | Price | 2"],
+      ["a price of 400 nines", null, nines(400), "num.tooLong | Milk | Price | 2"],
+      ["a quantity of 16 digits", "1234567890123456", null, "num.tooLong | Milk | Qty | 3"],
+      ["a price below a cent", null, "0.004", "num.roundsZero | Milk | Price | 2"],
+    ])("%s", (_name, qty, price, want) => {
+      const s = typed(qty, price);
+      expect(refusal(s)).toBe(want);
+      // whatever was typed, the cart's totals stay numbers
+      const t = _compute(s);
+      expect([t.net, t.sub, t.tax, t.lineDis].every(Number.isFinite)).toBe(true);
+    });
+
+    it("a net too long for a document is refused though every line passes", () => {
+      const big = (mid: number) => line({ mid, name: `Big ${mid}`, qty: 999999, price: 9999999999 });
+      expect(refusal(docState({ _cart: [big(1), big(2)] }))).toBe("num.tooLong | Net | Amount | 2");
+    });
   });
 
   it("the same-account note reads as the guard's own message", () => {

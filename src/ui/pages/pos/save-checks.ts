@@ -7,9 +7,11 @@
 // controller's. `checkSave` runs `_compute`, so the lines carry the values the document sends.
 
 import { Fmt } from "../../../core/fmt";
+import { L } from "../../../core/l";
 import type { JsonMap } from "../../../net/json-text";
 import { netRoundAway, netRoundEven } from "../../../print/net-format";
 import { AccGuard } from "../../../sync/payload-rules";
+import { MONEY_DECIMALS, type NumRefusal, numRefusal, QTY_DECIMALS, typedRefusal } from "../typed-number";
 import { _compute, type ComputeState, type PosTotals } from "./pos-cart";
 import { type PosNote, posNote } from "./pos-line";
 import { buildSaleDoc, type DocEnv, type DocState, docAccounts, docPayment, usableAccount } from "./sale-doc";
@@ -58,6 +60,33 @@ function returnOverSource(s: SaveState): PosNote | null {
   return null;
 }
 
+/** The refusal of a number as typed in its box, else of the value it holds. */
+function numberNote(
+  text: string,
+  value: number,
+  decimals: number,
+  line: string,
+  field: string,
+): PosNote | null {
+  const r: NumRefusal | null = typedRefusal(text, decimals) ?? numRefusal(value, decimals);
+  return r === null ? null : posNote("warn", r, line, field, String(decimals));
+}
+
+/** The first quantity or price of the cart, or the cart discount, that no document can hold. */
+function numbersNote(s: SaveState): PosNote | null {
+  for (const [i, line] of s._cart.entries()) {
+    const name = line.name.trim() !== "" ? line.name : `#${i + 1}`;
+    const note =
+      numberNote(line.qtyC.text, line.qty, QTY_DECIMALS, name, L.t("pos.qty")) ??
+      numberNote(line.priceC.text, line.price, MONEY_DECIMALS, name, L.t("trn.price"));
+    if (note !== null) return note;
+  }
+  const r = typedRefusal(s._disC.text, MONEY_DECIMALS);
+  return r === null
+    ? null
+    : posNote("warn", r, L.t("pos.discount"), L.t("tp.amount"), String(MONEY_DECIMALS));
+}
+
 /** The name the same-account refusal shows: the customer's, else the book account's of that side. */
 function accountName(s: SaveState, id: number): string | null {
   if (s._cust !== null && s._cust.aid === id) return s._cust.name;
@@ -75,14 +104,17 @@ function sameAccountNote(id: number, name: string | null): PosNote {
 }
 
 /**
- * The checks in order: an empty cart; an order without a customer account; a sale or return without one
+ * The checks in order: an empty cart; a quantity, price or discount no document can hold; an order without a customer account; a sale or return without one
  * when the user may not enter without a customer; a return's source (required by the book, items outside
- * it, quantities over it); a net below 0; the book's accounts; one account on both sides. Passing, the
+ * it, quantities over it); a net too long for a document or below 0; the book's accounts; one account on both sides. Passing, the
  * totals, the payment and the document to save.
  */
 export function checkSave(s: SaveState, env: SaveEnv): SaveCheck {
   const tp = s._tp;
   if (s._cart.length === 0) return refuse("pos.emptyCart");
+  // a quantity, price or discount that is not finite, too long, or lost to rounding
+  const typed = numbersNote(s);
+  if (typed !== null) return { ok: false, note: typed };
   const usable = usableAccount(s._cust);
   if (tp === 37 && !usable) return refuse("pos.orderNeedsCust");
   if (tp !== 37 && !usable && !env.entryWithoutClient) return refuse("pos.needCustPerm");
@@ -95,6 +127,9 @@ export function checkSave(s: SaveState, env: SaveEnv): SaveCheck {
   }
   const totals = _compute(s);
   const payment = docPayment(s, totals);
+  const net = numRefusal(totals.net, MONEY_DECIMALS);
+  if (net === "num.notFinite" || net === "num.tooLong")
+    return refuse(net, L.t("pos.net"), L.t("tp.amount"), String(MONEY_DECIMALS));
   // Checked as the net is shown (cents), so float noise of a fully discounted cart passes.
   if (netRoundAway(totals.net, 2) < 0) return refuse("pos.netNegative");
   // The book's own accounts: a customer taking one side does not stand in for a book that lacks it.

@@ -22,6 +22,7 @@ import { L } from "../../../core/l";
 import { NumText } from "../../../core/num-text";
 import { idOf } from "../../../net/models";
 import { netNum, netRoundAway } from "../../../print/net-format";
+import { finiteOr0 } from "../typed-number";
 
 /** Money to cents, halves away from zero (0.125 → 0.13, 1.005 → 1.00 as the double holds it). */
 export const round2 = (x: number): number => netRoundAway(x, 2);
@@ -80,10 +81,9 @@ export interface AllocCtx {
   readonly oldestFirst: boolean;
 }
 
-/** A typed amount; 0 when it is no finite number. */
+/** A typed amount; 0 when it is no finite number or too large for any voucher (the save refuses its text). */
 export function readAmount(text: string): number {
-  const n = NumText.parse(text);
-  return Number.isFinite(n) ? n : 0;
+  return finiteOr0(NumText.parse(text));
 }
 
 // ---- open invoices ----

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../core/l";
 import { MemoryPrefs, Prefs } from "../../../core/prefs";
 import { decodeJson, encodeJson } from "../../../net/json-text";
-import type { _Line } from "./allocation";
+import { type _Line, readAmount } from "./allocation";
 import {
   _buildOutLines,
   _buildVoucherMap,
@@ -229,6 +229,18 @@ describe("_checkVoucher", () => {
     const message = (check as { message: string }).message;
     expect(message.startsWith("Cannot save: the debit account is the same as the credit account")).toBe(true);
     expect(message).toContain("Main cash (#1101)");
+  });
+
+  it.each([
+    ["300 nines", "9".repeat(300), "num.tooLong"],
+    ["400 nines", "9".repeat(400), "num.tooLong"],
+    ["less than a cent", "0.001", "num.roundsZero"],
+  ])("refuses an amount of %s, naming the line", (_name, text, key) => {
+    const typed = pageLine(CUSTOMER_2, readAmount(text), { amountText: text });
+    const check = _checkVoucher(cash, [pageLine(CUSTOMER, 10), typed]);
+    expect(check).toEqual({ ok: false, message: L.f(key, [CUSTOMER_2.name, "Amount", 2]) });
+    // the amount it computes with stays a number a voucher can hold
+    expect(Number.isFinite(typed.amount) && typed.amount < 1e15).toBe(true);
   });
 
   it("answers the eligible lines in order, dropping the others silently", () => {

@@ -20,6 +20,7 @@ import { L } from "../../../core/l";
 import { DocNote } from "../../../net/endpoints";
 import { type JsonMap, type JsonValue, jsDouble } from "../../../net/json-text";
 import { AccGuard } from "../../../sync/payload-rules";
+import { MONEY_DECIMALS, typedRefusal } from "../typed-number";
 import { type _Line, type LineAccount, round2 } from "./allocation";
 
 const DASH = "\u2014";
@@ -46,12 +47,21 @@ export function _isEligible(line: _Line): boolean {
   return line.account !== null && line.account.aid >= 1 && line.amount > 0;
 }
 
-/** The checks before a save, in order: a cash account, at least one line, no line on the cash account. */
+/**
+ * The checks before a save, in order: a cash account, no amount a voucher cannot hold (not finite, more than
+ * 15 significant digits, or above 0 but less than a cent), at least one line, no line on the cash account.
+ */
 export function _checkVoucher<A extends LineAccount>(
   cash: LineAccount | null,
   lines: readonly _Line<A>[],
 ): VoucherCheck<A> {
   if (cash === null || cash.aid < 1) return { ok: false, message: L.t("tp.needCash") };
+  for (const [i, line] of lines.entries()) {
+    const r = typedRefusal(line.amountText, MONEY_DECIMALS);
+    if (r === null) continue;
+    const name = line.account !== null && line.account.name.trim() !== "" ? line.account.name : `#${i + 1}`;
+    return { ok: false, message: L.f(r, [name, L.t("tp.amount"), MONEY_DECIMALS]) };
+  }
   const eligible = lines.filter(_isEligible);
   if (eligible.length === 0) return { ok: false, message: L.t("tp.needLine") };
   const same = eligible.find((l) => l.account!.aid === cash.aid);
