@@ -1914,7 +1914,7 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "≈ بدون اتصال: الأرقام تعدّ فقط المستندات التي لم تُرسل بعد من هذا الجهاز",
     "≈ Offline: these figures count only the documents not yet sent from this device",
     "≈ Hors ligne : ces chiffres ne comptent que les documents pas encore envoyés depuis cet appareil",
-
+  ],
   // A device host that restarted, a part of the app that did not load, refusals that were not the server's,
   // and typed numbers that cannot be saved.
   "app.hostRestarted": [
