@@ -276,6 +276,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.fromIndex}
           onChanged={(i) => void page._fromChanged(i)}
           testKey="trn.from"
+          label={L.t("trn.fromStore")}
           enabled={send}
         />
       </div>
@@ -286,6 +287,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.toIndex}
           onChanged={(i) => void page._toChanged(i)}
           testKey="trn.to"
+          label={L.t("trn.toStore")}
           enabled={send}
         />
       </div>
@@ -305,6 +307,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.userIndex}
           onChanged={(i) => page.chooseUser(i)}
           testKey="trn.user"
+          label={L.t("trn.toUser")}
           enabled={send}
         />
       </div>
