@@ -69,9 +69,17 @@ function report(findings: readonly Finding[]): string {
     .join("\n");
 }
 
-describe.each(["ar", "en"] as const)("every page in %s passes axe-core", (lang) => {
+// Both languages on the harness's teal; Arabic also on navy (the app's default) and English on the night palette.
+const CASES = [
+  ["ar", "teal"],
+  ["en", "teal"],
+  ["ar", "navy"],
+  ["en", "night"],
+] as const;
+
+describe.each(CASES)("every page in %s on %s passes axe-core", (lang, palette) => {
   it("the sign-in page, the main page and each page its tiles open", async () => {
-    const page = await openScreen({ lang });
+    const page = await openScreen({ lang, palette });
     const findings: Finding[] = [];
     await page.locator('[data-testid="login.bg"]').waitFor();
     await check(page, "login", findings);
@@ -94,9 +102,11 @@ describe.each(["ar", "en"] as const)("every page in %s passes axe-core", (lang) 
         await openMain(page, user);
       }
     }
-    expect(seen.size).toBeGreaterThan(10);
-    if (process.env.AXE_REPORT)
-      (await import("node:fs")).writeFileSync(`${process.env.AXE_REPORT}.${lang}.txt`, report(findings));
+    // ahmad's seventeen tiles and the technician's service visits
+    expect(seen.has("tile.srv")).toBe(true);
+    expect(seen.size).toBeGreaterThanOrEqual(18);
+    const lesser = findings.filter((f) => !(AXE_FAILING as readonly string[]).includes(f.impact));
+    if (lesser.length > 0) console.warn(`axe-core, ${lang} on ${palette}, not failing:\n${report(lesser)}`);
     const failing = findings.filter((f) => (AXE_FAILING as readonly string[]).includes(f.impact));
     expect(report(failing)).toBe("");
     await page.context().close();
