@@ -98,7 +98,8 @@ export class Glyph {
   /** The name an icon is read by in the current language; "" for an icon without one. */
   static iconName(icon: number | null | undefined): string {
     const key = icon === null || icon === undefined ? undefined : ICON_NAMES.get(icon);
-    return key === undefined ? "" : Glyph.plain(L.t(key)).trim();
+    // the back text carries its chevron ("‹ Back"), which is no part of a name
+    return key === undefined ? "" : Glyph.plain(L.t(key)).replace(/^‹\s*/u, "").trim();
   }
 
   /**
