@@ -55,10 +55,13 @@ async function check(page: Page, where: string, out: Finding[]): Promise<void> {
 const tileKeys = (page: Page): Promise<string[]> =>
   page.$$eval(`${top} [data-testid^="tile."]`, (els) => els.map((e) => e.getAttribute("data-testid")!));
 
-async function openMain(page: Page, user: string): Promise<void> {
+/** The main page of the signed-in user, in the palette under test (the main page loads the user's own). */
+async function openMain(page: Page, user: string, palette: string): Promise<void> {
   await marro(page, "replaceAll", "main");
   await page.locator(`${top} [data-testid="main"]`).waitFor();
   if (user === "fahad") await page.locator(`${top} [data-testid="tile.srv"]`).waitFor();
+  await marro(page, "setPalette", palette);
+  expect((await marro<{ palette: string }>(page, "look")).palette).toBe(palette);
 }
 
 function report(findings: readonly Finding[]): string {
@@ -86,7 +89,7 @@ describe.each(CASES)("every page in %s on %s passes axe-core", (lang, palette) =
     const seen = new Set<string>();
     for (const user of ["ahmad", "fahad"]) {
       await signIn(page, user);
-      await openMain(page, user);
+      await openMain(page, user, palette);
       await check(page, `main (${user})`, findings);
       for (const tile of await tileKeys(page)) {
         if (seen.has(tile)) continue;
@@ -99,7 +102,7 @@ describe.each(CASES)("every page in %s on %s passes axe-core", (lang, palette) =
         });
         const names = (await navState(page)).names;
         await check(page, `${tile} → ${names.at(-1)}`, findings);
-        await openMain(page, user);
+        await openMain(page, user, palette);
       }
     }
     // ahmad's seventeen tiles and the technician's service visits
