@@ -59,13 +59,13 @@ describe("palette mapping", () => {
     expect(QorPalette._cache.get("navy/t")?.get(0xfff3faf8)).toBe(a);
     QorTheme.use(byId("night"));
     expect(PicColors.of(12)).toBe(PicColors.of(0));
-    expect(QorPalette._cache.get("night/m")?.has(0xff0e7c70 >>> 0)).toBe(true);
+    expect(QorPalette._cache.get("night/m")?.has(0xff0d756a >>> 0)).toBe(true);
   });
 
   it("tints category squares with the raw picture colour", () => {
     expect(Cat.soft(0).toString()).toBe(argb(0xff0d756a).withOpacity(0.11).over(argb(0xffffffff)).toString());
     QorTheme.use(byId("night"));
-    expect(Cat.soft(99).argb).toBe(argb(0xff0e7c70).withOpacity(0.18).over(C.coat).argb);
+    expect(Cat.soft(99).argb).toBe(argb(0xff0d756a).withOpacity(0.18).over(C.coat).argb);
   });
 });
 
@@ -90,17 +90,15 @@ describe("text contrast", () => {
       ["highText", C.highText, { ...plain, highFill: C.highFill }],
       ["critText", C.critText, { ...plain, critFill: C.critFill }],
     ];
-    // picture colours are held to it on the light palettes; the dark one keeps them as drawn
-    if (!QorTheme.current.dark)
-      for (let i = 0; i < 10; i++) {
-        const ink = PicColors.of(i);
-        // a status pill is the colour on its own 14 % tint over a card
-        out.push([
-          `picture ${i}`,
-          ink,
-          { ...plain, soft: Cat.soft(i), pill: ink.withOpacity(0.14).over(C.coat) },
-        ]);
-      }
+    for (let i = 0; i < 10; i++) {
+      const ink = PicColors.of(i);
+      // a status pill is the colour on its own 14 % tint over a card
+      out.push([
+        `picture ${i}`,
+        ink,
+        { ...plain, soft: Cat.soft(i), pill: ink.withOpacity(0.14).over(C.coat) },
+      ]);
+    }
     return out;
   };
 

@@ -414,16 +414,10 @@ export class C {
   }
 }
 
-// The picture colours as drawn; the dark palette maps these (`mean`).
+// A picture colour is also text (status pills, marks), so each reaches 4.5:1 on the grounds and on its own tints
+// in every palette (0 to 8 were darkened to get there, lightness only; the dark palette's `mean` lightens them).
 const PICTURE: readonly Color[] = [
-  0xff0e7c70, 0xff1f6fb2, 0xff4b57b8, 0xff7b4bb0, 0xffb8437e, 0xffc2372f, 0xffc3641a, 0xffa8670f, 0xff1e8f62,
-  0xff4b5e59,
-].map(argb);
-
-// On the light palettes a picture colour is also text (status pills, marks): those that fell short of 4.5:1 on
-// the light grounds or on their own tints are darkened there, lightness only (0, 1, 4, 5, 6, 7, 8).
-const PICTURE_LIGHT: readonly Color[] = [
-  0xff0d756a, 0xff1e6bac, 0xff4b57b8, 0xff7b4bb0, 0xffad3f77, 0xffbd362e, 0xffa25316, 0xff955b0d, 0xff197651,
+  0xff0d756a, 0xff1e6bac, 0xff3c4799, 0xff6b4199, 0xffa53c71, 0xffb3332b, 0xffa25316, 0xff955b0d, 0xff197651,
   0xff4b5e59,
 ].map(argb);
 
@@ -435,9 +429,9 @@ function pictureIndex(i: number): number {
 
 /** The ten picture colours of category icons, tiles and jobs. */
 export class PicColors {
-  /** The raw colour of index i (0 for an index outside 0..9): as drawn on the dark palette, else its light form. */
+  /** The raw colour of index i (0 for an index outside 0..9). */
   static raw(i: number): Color {
-    return (QorTheme.current.dark ? PICTURE : PICTURE_LIGHT)[pictureIndex(i)]!;
+    return PICTURE[pictureIndex(i)]!;
   }
 
   /** Picture colour i in the current palette's meaning. */
