@@ -128,6 +128,7 @@ function GridView({ page }: { page: GridDemo }) {
                   index={page.store}
                   onChanged={(i) => page.pickStore(i)}
                   testKey="grid.store"
+                  label="المستودع"
                   enabled
                   hint="اختر المستودع"
                 />
@@ -148,6 +149,7 @@ function GridView({ page }: { page: GridDemo }) {
                   index={0}
                   onChanged={(i) => page.pickStore(i)}
                   testKey="grid.storeOff"
+                  label="المستودع"
                   enabled={false}
                 />
               </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boxPadY, softIconSize } from "./elements";
+import { boxPadY, fieldName, softIconSize } from "./elements";
 
 describe("element sizes", () => {
   it.each([
@@ -12,5 +12,18 @@ describe("element sizes", () => {
 
   it("centres one line of a box in its minimum height; more lines get 8", () => {
     expect([boxPadY(42, 1), boxPadY(42, 3), boxPadY(16, 1)]).toEqual([11, 8, 0]);
+  });
+});
+
+describe("a box's accessible name", () => {
+  it.each([
+    ["Password", undefined, "Password"],
+    ["Note", "Write a note…", "Note"],
+    [undefined, "Search…", "Search…"],
+    ["  ", "Search…", "Search…"],
+    [undefined, undefined, undefined],
+    ["", " ", undefined],
+  ])("caption %j, hint %j: %j", (label, hint, name) => {
+    expect(fieldName(label, hint)).toBe(name);
   });
 });

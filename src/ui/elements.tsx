@@ -656,12 +656,13 @@ export function BandButton({
 }
 
 export interface GlassIconProps {
+  /** Shown when no icon is given (a mapped leading emoji becomes the icon); its text is the default name. */
   readonly label: string;
   readonly icon?: number;
   readonly onTap?: () => void;
   readonly testKey?: string;
   readonly size: number;
-  /** Read by assistive technology; default the label. */
+  /** Read by assistive technology; default the label's text, else the icon's own name. */
   readonly ariaLabel?: string;
 }
 
@@ -669,7 +670,7 @@ export interface GlassIconProps {
 export function GlassIcon({ label, icon, onTap, testKey, size, ariaLabel }: GlassIconProps) {
   useLook();
   const shown = icon ?? Glyph.lead(label).icon;
-  const name = ariaLabel ?? (label === "" ? undefined : Glyph.plain(label));
+  const name = Glyph.nameOf(ariaLabel, label, shown);
   return (
     <TapButton
       testKey={testKey}
@@ -699,6 +700,7 @@ export interface GhostButtonProps {
   readonly testKey?: string;
   readonly color?: Color;
   readonly expand?: boolean;
+  /** Shown instead of the label, which then is only read (default the icon's own name). */
   readonly icon?: number;
 }
 
@@ -710,7 +712,7 @@ export function GhostButton({ label, onTap, testKey, color, expand, icon }: Ghos
   return (
     <TapButton
       testKey={testKey}
-      ariaLabel={icon !== undefined ? Glyph.plain(label) || undefined : undefined}
+      ariaLabel={icon !== undefined ? Glyph.nameOf(undefined, label, icon) : undefined}
       onTap={onTap}
       style={{
         ...buttonBase,
@@ -735,7 +737,7 @@ export function GhostButton({ label, onTap, testKey, color, expand, icon }: Ghos
 }
 
 export interface SoftButtonProps {
-  /** Empty when an icon is shown. */
+  /** Shown; with an icon only read by assistive technology, and "" reads the icon's own name. */
   readonly label: string;
   readonly icon?: number;
   readonly onTap?: () => void;
@@ -762,6 +764,7 @@ export function SoftButton(props: SoftButtonProps) {
   return (
     <TapButton
       testKey={props.testKey}
+      ariaLabel={props.icon !== undefined ? Glyph.nameOf(undefined, props.label, props.icon) : undefined}
       onTap={props.onTap}
       style={{
         ...buttonBase,
@@ -883,6 +886,8 @@ export interface BoxFieldProps {
   readonly controller: TextController;
   /** A leading mapped emoji becomes the icon before the input. */
   readonly hint?: string;
+  /** The name read by assistive technology: the caption shown beside the box; default the hint's text. */
+  readonly label?: string;
   /** Placed on the deep band. */
   readonly onDark: boolean;
   readonly testKey: string;
@@ -912,6 +917,12 @@ const INPUT_MODES: Readonly<Record<KeyboardKind, InputMode | undefined>> = {
   email: "email",
   url: "url",
 };
+
+/** A box's accessible name: its caption, else its hint; none when both are blank. */
+export function fieldName(label: string | undefined, hint: string | undefined): string | undefined {
+  const name = (label ?? "").trim() || (hint ?? "").trim();
+  return name === "" ? undefined : name;
+}
 
 /** Vertical inner padding of a box: the one line sits in the middle of the minimum height. */
 export function boxPadY(minHeight: number, maxLines: number): number {
@@ -949,6 +960,7 @@ export function BoxField(props: BoxFieldProps) {
     "data-testid": props.testKey,
     value: text,
     placeholder: lead?.text,
+    "aria-label": fieldName(props.label, lead?.text),
     disabled: !props.enabled,
     maxLength: props.maxLength,
     dir: props.ltr ? "ltr" : undefined,
@@ -1007,6 +1019,8 @@ export interface NumBoxProps {
   readonly readOnly: boolean;
   readonly onChanged?: (text: string) => void;
   readonly hint?: string;
+  /** The name read by assistive technology: the caption shown beside the box; default the hint. */
+  readonly label?: string;
   /** Enter in the box. */
   readonly onSubmitted?: (text: string) => void;
   readonly onFocus?: () => void;
@@ -1033,6 +1047,7 @@ export function NumBox(props: NumBoxProps) {
       value={text}
       readOnly={props.readOnly}
       placeholder={props.hint}
+      aria-label={fieldName(props.label, props.hint)}
       onChange={(e) => {
         report(e.currentTarget);
         props.onChanged?.(controller.text);

@@ -41,3 +41,20 @@ describe("Glyph.lead", () => {
     expect(backIcon()).toBe(0xe5c4);
   });
 });
+
+describe("Glyph.nameOf", () => {
+  it.each([
+    ["the page's own name first", "ar", "اختر التقرير", "", Sym.add, "اختر التقرير"],
+    ["then the label's text without its emoji", "en", undefined, "✕ Close", null, "Close"],
+    ["then the icon's name, in the language", "ar", undefined, "", Sym.add, "إضافة"],
+    ["in English", "en", undefined, "", Sym.add, "Add"],
+    ["a glyph label names itself by its icon", "en", undefined, "⟳", null, "Refresh"],
+    ["delete", "fr", undefined, "", Sym.delete, "Supprimer"],
+    ["back, without the chevron", "en", undefined, "", Sym.arrowForward, "Back"],
+    ["blank labels are no name", "en", undefined, "  ", Sym.delete, "Delete"],
+    ["an icon without a name gives none", "en", undefined, "", Sym.shuffle, undefined],
+  ] as const)("%s", async (_what, lang, given, label, icon, name) => {
+    await L.setLang(lang);
+    expect(Glyph.nameOf(given, label, icon)).toBe(name);
+  });
+});

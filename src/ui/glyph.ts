@@ -44,6 +44,23 @@ const TABLE: ReadonlyMap<number, number> = new Map(
 
 const VARIATION_SELECTOR = 0xfe0f;
 
+/**
+ * What an icon of the kit stands for, as a text key: the name an icon-only control is read by when its page
+ * gives none of its own. A name keeps its own leading emoji out (`Glyph.plain`).
+ */
+const ICON_NAMES: ReadonlyMap<number, string> = new Map([
+  [Sym.add, "icon.add"],
+  [Sym.refresh, "icon.refresh"],
+  [Sym.delete, "pend.delete"],
+  [Sym.close, "close"],
+  [Sym.arrowBack, "back"],
+  [Sym.arrowForward, "back"],
+  [Sym.sync, "main.syncNow"],
+  [Sym.print, "prn.title"],
+  [Sym.settings, "set.title"],
+  [Sym.camera, "srv.photoCam"],
+]);
+
 /** The back icon of the current language: the forward arrow in Arabic points right, toward a page's start. */
 export function backIcon(): number {
   return L.lang === "ar" ? Sym.arrowForward : Sym.arrowBack;
@@ -76,5 +93,25 @@ export class Glyph {
   /** The label without its mapped leading emoji. */
   static plain(label: string): string {
     return Glyph.lead(label).text;
+  }
+
+  /** The name an icon is read by in the current language; "" for an icon without one. */
+  static iconName(icon: number | null | undefined): string {
+    const key = icon === null || icon === undefined ? undefined : ICON_NAMES.get(icon);
+    // the back text carries its chevron ("‹ Back"), which is no part of a name
+    return key === undefined ? "" : Glyph.plain(L.t(key)).replace(/^‹\s*/u, "").trim();
+  }
+
+  /**
+   * The accessible name of a control showing `icon`: the page's own name, else the label's text without its
+   * emoji, else the icon's name; undefined only when none of them says anything.
+   */
+  static nameOf(
+    given: string | undefined,
+    label: string,
+    icon: number | null | undefined,
+  ): string | undefined {
+    const name = given ?? (Glyph.plain(label).trim() || Glyph.iconName(icon ?? Glyph.lead(label).icon));
+    return name === "" ? undefined : name;
   }
 }

@@ -357,16 +357,19 @@ export interface PickBoxProps {
   /** While false the drop-down does not open. */
   readonly enabled: boolean;
   readonly hint?: string;
+  /** The name read by assistive technology: the caption shown beside the box, else what it chooses. */
+  readonly label: string;
 }
 
 /** A drop-down choice over the items, in a framed box of height 40. */
-export function PickBox({ items, index, onChanged, testKey, enabled, hint }: PickBoxProps) {
+export function PickBox({ items, index, onChanged, testKey, enabled, hint, label }: PickBoxProps) {
   useLook();
   const shown = pickShown(index, items.length);
   return (
     <FrameBox height={40} enabled={enabled}>
       <select
         data-testid={testKey}
+        aria-label={label}
         disabled={!enabled}
         value={shown < 0 ? "" : String(shown)}
         onChange={(e) => {

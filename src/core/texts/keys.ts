@@ -12,6 +12,8 @@ export const MAIN_KEYS: readonly string[] = [
   "to",
   "back",
   "close",
+  "icon.add",
+  "icon.refresh",
   "acc.sameSave",
   "acc.samePost",
   "wa.title",

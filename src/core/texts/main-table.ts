@@ -49,6 +49,8 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
   to: ["إلى", "To", "Au"],
   back: ["‹ رجوع", "‹ Back", "‹ Retour"],
   close: ["✕ إغلاق", "✕ Close", "✕ Fermer"],
+  "icon.add": ["إضافة", "Add", "Ajouter"],
+  "icon.refresh": ["تحديث", "Refresh", "Actualiser"],
   "acc.sameSave": [
     "تعذّر الحفظ: حساب المدين هو نفسه حساب الدائن — {0}",
     "Cannot save: the debit account is the same as the credit account — {0}",

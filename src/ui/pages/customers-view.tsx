@@ -142,17 +142,16 @@ interface LineProps {
 const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
   useLook();
   const v = page._row(row, odd);
+  const open = () => void page.tapRow(row);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a row holds another button (the number), so it is no button itself
+    // The row is tapped anywhere but on the number; its one control for the keyboard and screen readers is
+    // the name, so no control sits inside another.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the name's button is the row's control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the name's button takes the keys
     <div
-      role="button"
-      tabIndex={0}
       data-testid={v.key}
       className="qor-tap"
-      onClick={() => void page.tapRow(row)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") void page.tapRow(row);
-      }}
+      onClick={open}
       style={{
         background: (v.odd ? C.bg : C.coat).css,
         padding: "9px 8px",
@@ -163,10 +162,30 @@ const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
       <StarRow
         flex={CUST_COLS}
         cells={[
-          <div key="name" data-part="title" style={{ minWidth: 0 }}>
+          <button
+            key="name"
+            type="button"
+            data-part="title"
+            onClick={(e) => {
+              e.stopPropagation();
+              open();
+            }}
+            style={{
+              display: "block",
+              width: "100%",
+              minWidth: 0,
+              padding: 0,
+              border: "none",
+              background: "none",
+              font: "inherit",
+              color: "inherit",
+              textAlign: "start",
+              cursor: "pointer",
+            }}
+          >
             <IcText text={v.title} maxLines={2} style={{ ...T.bold(13, C.ink), lineHeight: 1.3 }} />
             {v.city !== null && <IcText text={v.city} maxLines={1} style={T.reg(11, C.muted)} />}
-          </div>,
+          </button>,
           v.call !== "" ? (
             <button
               key="call"

@@ -143,9 +143,9 @@ describe("grouping", () => {
     }
     QorTheme.use(PALETTES.find((p) => !p.dark)!);
     expect([_tpColor(22), _tpColor(23), _tpColor(20)].map(String)).toEqual([
-      "#FF1B865B",
+      "#FF197C54",
       "#FFC2372F",
-      "#FFA8670F",
+      "#FF9B5F0E",
     ]);
   });
 });

@@ -57,6 +57,7 @@ function Filters({ page }: { page: ItemBalancePage }) {
             index={page.selectedCat}
             onChanged={(i) => page.chooseCategory(i)}
             testKey="mb.cat"
+            label={L.t("sync.stCats")}
             enabled
           />
         </Share>
@@ -66,6 +67,7 @@ function Filters({ page }: { page: ItemBalancePage }) {
             index={page.selectedStore}
             onChanged={(i) => page.chooseStore(i)}
             testKey="mb.store"
+            label={L.t("pos.store")}
             enabled
           />
         </Share>

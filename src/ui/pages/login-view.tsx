@@ -165,6 +165,7 @@ function SignInCard({ page }: { page: LoginPage }) {
             hint={L.t("login.user")}
             onDark={false}
             testKey="login.user"
+            label={L.t("login.user")}
             minHeight={46}
             maxLines={1}
             enabled
@@ -175,6 +176,7 @@ function SignInCard({ page }: { page: LoginPage }) {
             controller={page.pass}
             onDark={false}
             testKey="login.pass"
+            label={L.t("login.pass")}
             minHeight={46}
             maxLines={1}
             enabled
@@ -188,6 +190,7 @@ function SignInCard({ page }: { page: LoginPage }) {
             hint={L.t("login.secretPh")}
             onDark={false}
             testKey="login.secret"
+            label={L.t("login.secret")}
             minHeight={46}
             maxLines={1}
             enabled

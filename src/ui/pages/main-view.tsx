@@ -399,7 +399,6 @@ function TileView({ tile, page }: { tile: Tile; page: MainPage }) {
       borderWidth={1}
       radius={16}
       shadow
-      label={tile.title}
       testKey={tile.testKey}
       onTap={() => void page.openTile(tile)}
       style={{ height: "100%" }}

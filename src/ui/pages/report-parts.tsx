@@ -116,6 +116,8 @@ export function VirtualRows({ count, estimate, overscan, testKey, itemKey, row }
       ref={scroller}
       data-testid={testKey}
       data-count={count}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard scrolls a list whose rows hold no control
+      tabIndex={0}
       style={{ flex: "1 1 0px", minHeight: 0, overflow: "auto" }}
     >
       <div style={{ height: list.getTotalSize(), position: "relative", width: "100%" }}>

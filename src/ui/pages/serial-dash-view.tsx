@@ -56,6 +56,7 @@ function Filters({ page }: { page: SerialDashboardPage }) {
             index={page.stateIndex}
             onChanged={(i) => page.chooseState(i)}
             testKey="sn.state"
+            label={L.t("sn.colState")}
             enabled
           />
         </Share>
@@ -65,6 +66,7 @@ function Filters({ page }: { page: SerialDashboardPage }) {
             index={page.selectedStore}
             onChanged={(i) => page.chooseStore(i)}
             testKey="sn.store"
+            label={L.t("pos.store")}
             enabled
           />
         </Share>

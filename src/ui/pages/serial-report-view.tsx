@@ -58,6 +58,7 @@ function Filters({ page }: { page: SerialReportPage }) {
             index={page.kindIndex}
             onChanged={(i) => page.chooseKind(i)}
             testKey="sr.type"
+            label={L.t("vis.type")}
             enabled
           />
         </div>

@@ -249,6 +249,7 @@ function OptionsCard({ page }: { page: SettingsPage }) {
         index={page.paperIndex}
         onChanged={(i) => page.setPaper(i)}
         testKey="set.paper"
+        label={L.t("set.paper")}
         enabled
       />
       <StepperRow page={page} which="copies" label={L.t("set.copies")} />
@@ -260,6 +261,7 @@ function OptionsCard({ page }: { page: SettingsPage }) {
         index={page.raster}
         onChanged={(i) => page.setRaster(i)}
         testKey="set.raster"
+        label={L.t("set.raster")}
         enabled
       />
       <Switch

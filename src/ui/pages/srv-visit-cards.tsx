@@ -258,6 +258,7 @@ export function FinishCard({ page }: { page: SrvVisitPage }) {
         index={page.resultIndex}
         onChanged={(i) => page.setResult(i)}
         testKey="srv.result"
+        label={L.t("srv.result")}
         enabled
         hint={L.t("srv.result")}
       />
@@ -267,6 +268,7 @@ export function FinishCard({ page }: { page: SrvVisitPage }) {
           index={page.deptIndex}
           onChanged={(i) => page.setDept(i)}
           testKey="srv.dept"
+          label={L.t("srv.dept")}
           enabled
           hint={L.t("srv.dept")}
         />

@@ -54,6 +54,7 @@ function Filters({ page }: { page: StockCountPage }) {
         index={page.selected}
         onChanged={(i) => page.storeChanged(i)}
         testKey="jr.store"
+        label={L.t("pos.store")}
         enabled
         hint={L.t("jr.pickStock")}
       />

@@ -271,6 +271,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.fromIndex}
           onChanged={(i) => void page._fromChanged(i)}
           testKey="trn.from"
+          label={L.t("trn.fromStore")}
           enabled={send}
         />
       </div>
@@ -281,6 +282,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.toIndex}
           onChanged={(i) => void page._toChanged(i)}
           testKey="trn.to"
+          label={L.t("trn.toStore")}
           enabled={send}
         />
       </div>
@@ -300,6 +302,7 @@ function HeaderCard({ page }: { page: TransferPage }) {
           index={page.userIndex}
           onChanged={(i) => page.chooseUser(i)}
           testKey="trn.user"
+          label={L.t("trn.toUser")}
           enabled={send}
         />
       </div>

@@ -184,6 +184,7 @@ function VisitForm({ page }: { page: VisitsPage }) {
               index={page.typeIndex}
               onChanged={(i) => page.setType(i)}
               testKey="vis.typepick"
+              label={L.t("vis.type")}
               enabled
             />
           </div>

@@ -131,5 +131,12 @@ export class Color {
   }
 }
 
+/** The contrast ratio of two opaque colours by WCAG 2 (1 .. 21), whichever is lighter. */
+export function contrast(a: Color, b: Color): number {
+  const x = a.luminance;
+  const y = b.luminance;
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 /** Shorthand for a palette literal. */
 export const argb = (v: number): Color => new Color(v);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appTheme } from "../theme";
-import { argb, type Color } from "./color";
+import { argb, type Color, contrast } from "./color";
 import { F } from "./look";
 import { markPath, parseMark } from "./mark";
 import { C, Cat, PALETTES, PicColors, QorPalette, QorTheme } from "./palette";
@@ -59,13 +59,58 @@ describe("palette mapping", () => {
     expect(QorPalette._cache.get("navy/t")?.get(0xfff3faf8)).toBe(a);
     QorTheme.use(byId("night"));
     expect(PicColors.of(12)).toBe(PicColors.of(0));
-    expect(QorPalette._cache.get("night/m")?.has(0xff0e7c70 >>> 0)).toBe(true);
+    expect(QorPalette._cache.get("night/m")?.has(0xff0d756a >>> 0)).toBe(true);
   });
 
   it("tints category squares with the raw picture colour", () => {
-    expect(Cat.soft(0).toString()).toBe(argb(0xff0e7c70).withOpacity(0.11).over(argb(0xffffffff)).toString());
+    expect(Cat.soft(0).toString()).toBe(argb(0xff0d756a).withOpacity(0.11).over(argb(0xffffffff)).toString());
     QorTheme.use(byId("night"));
-    expect(Cat.soft(99).argb).toBe(argb(0xff0e7c70).withOpacity(0.18).over(C.coat).argb);
+    expect(Cat.soft(99).argb).toBe(argb(0xff0d756a).withOpacity(0.18).over(C.coat).argb);
+  });
+});
+
+describe("text contrast", () => {
+  const WHITE = argb(0xffffffff);
+  /** Each text colour with the grounds it is read on: the page, cards and shaded cards, and its own fills. */
+  const pairs = (): [string, Color, Record<string, Color>][] => {
+    const plain = { bg: C.bg, coat: C.coat, coatShade: C.coatShade };
+    const out: [string, Color, Record<string, Color>][] = [
+      ["ink", C.ink, plain],
+      ["muted", C.muted, plain],
+      ["sub", C.sub, plain],
+      ["accent", C.accent, { ...plain, accentSoft: C.accentSoft }],
+      ["accentDeep", C.accentDeep, plain],
+      ["onAccent", C.onAccent, { accent: C.accent }],
+      ["onDeep", C.onDeep, { deep: C.deep, deeper: C.deeper }],
+      ["onDeepMuted", C.onDeepMuted.over(C.deep), { deep: C.deep }],
+      ["success", C.success, { ...plain, successSoft: C.successSoft }],
+      ["danger", C.danger, { ...plain, dangerSoft: C.dangerSoft }],
+      ["amber", C.amber, { ...plain, amberSoft: C.amberSoft }],
+      ["okText", C.okText, { ...plain, okFill: C.okFill }],
+      ["highText", C.highText, { ...plain, highFill: C.highFill }],
+      ["critText", C.critText, { ...plain, critFill: C.critFill }],
+    ];
+    for (let i = 0; i < 10; i++) {
+      const ink = PicColors.of(i);
+      // a status pill is the colour on its own 14 % tint over a card
+      out.push([
+        `picture ${i}`,
+        ink,
+        { ...plain, soft: Cat.soft(i), pill: ink.withOpacity(0.14).over(C.coat) },
+      ]);
+    }
+    return out;
+  };
+
+  it.each(PALETTES.map((p) => [p.id, p] as const))("reaches 4.5:1 for small text on %s", (_id, palette) => {
+    QorTheme.use(palette);
+    const short: string[] = [];
+    for (const [role, ink, grounds] of pairs())
+      for (const [ground, g] of Object.entries(grounds)) {
+        const r = contrast(ink, g.over(WHITE));
+        if (r < 4.5) short.push(`${role} on ${ground}: ${r.toFixed(2)}`);
+      }
+    expect(short).toEqual([]);
   });
 });
 

@@ -117,12 +117,13 @@ export class QorPalette {
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
-// Columns of the palette table, one palette each, roles in `ROLES` order.
+// Columns of the palette table, one palette each, roles in `ROLES` order. Text in the light palettes' colours
+// reaches 4.5:1 on their grounds (teal's and sand's accents were darkened to get there, lightness only).
 const TEAL = new QorPalette(
   "teal",
   [
     0xffeef3f2, 0xffffffff, 0xfff6f9f9, 0xffdfe7e8, 0xffc6d3d4, 0xffebf0ef, 0xff13231f, 0xff5d6f6a,
-    0xff4b5e59, 0xff0e7c70, 0xff0a5f56, 0xffe2f2ef, 0xff0d7368, 0xff08443e, 0xffffffff, 0xdbffffff,
+    0xff4b5e59, 0xff0e796e, 0xff0a5f56, 0xffe2f2ef, 0xff0d7368, 0xff08443e, 0xffffffff, 0xdbffffff,
     0x1cffffff, 0x00000000, 0xffffffff,
   ],
 );
@@ -162,7 +163,7 @@ const SAND = new QorPalette(
   "sand",
   [
     0xfff5f1ea, 0xffffffff, 0xfffaf7f2, 0xffe8dfd2, 0xffd4c6b3, 0xfff0eae1, 0xff221b12, 0xff6a5f51,
-    0xff594e40, 0xff8a6236, 0xff6a4a27, 0xfff2e9dc, 0xff7a5c36, 0xff4a3720, 0xffffffff, 0xdbffffff,
+    0xff594e40, 0xff896135, 0xff6a4a27, 0xfff2e9dc, 0xff7a5c36, 0xff4a3720, 0xffffffff, 0xdbffffff,
     0x1cffffff, 0x00000000, 0xffffffff,
   ],
 );
@@ -205,8 +206,9 @@ function meaning(values: readonly number[]): Meaning {
   return Object.freeze(out);
 }
 
+// Success and amber are darkened (lightness only) so their text reaches 4.5:1 on every light ground.
 const LIGHT_MEANING = meaning([
-  0xff1b865b, 0xffe5f4ec, 0xffc2372f, 0xfffbe9e7, 0xffa8670f, 0xfffcf1df, 0xff16704d, 0xffe3f3eb, 0xff87500a,
+  0xff197c54, 0xffe5f4ec, 0xffc2372f, 0xfffbe9e7, 0xff9b5f0e, 0xfffcf1df, 0xff16704d, 0xffe3f3eb, 0xff87500a,
   0xfffbefdc, 0xffa3271e, 0xfffbe6e3,
 ]);
 const DARK_MEANING = meaning([
@@ -412,8 +414,10 @@ export class C {
   }
 }
 
+// A picture colour is also text (status pills, marks), so each reaches 4.5:1 on the grounds and on its own tints
+// in every palette (0 to 8 were darkened to get there, lightness only; the dark palette's `mean` lightens them).
 const PICTURE: readonly Color[] = [
-  0xff0e7c70, 0xff1f6fb2, 0xff4b57b8, 0xff7b4bb0, 0xffb8437e, 0xffc2372f, 0xffc3641a, 0xffa8670f, 0xff1e8f62,
+  0xff0d756a, 0xff1e6bac, 0xff3c4799, 0xff6b4199, 0xffa53c71, 0xffb3332b, 0xffa25316, 0xff955b0d, 0xff197651,
   0xff4b5e59,
 ].map(argb);
 

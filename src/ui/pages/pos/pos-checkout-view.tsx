@@ -83,14 +83,19 @@ function Picker({
   index,
   onChanged,
   testKey,
+  label,
 }: {
   names: readonly string[];
   index: number;
   onChanged: (index: number) => void;
   testKey: string;
+  /** The caption shown over it. */
+  label: string;
 }) {
   const shown = names.length === 0 ? -1 : Math.min(Math.max(index, 0), names.length - 1);
-  return <PickBox items={names} index={shown} onChanged={onChanged} testKey={testKey} enabled />;
+  return (
+    <PickBox items={names} index={shown} onChanged={onChanged} testKey={testKey} enabled label={label} />
+  );
 }
 
 function Cell({ caption, children, flex }: { caption: string; children: ReactNode; flex: number }) {
@@ -245,6 +250,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
               index={page._delIdx}
               onChanged={(i) => page._setDelIdx(i)}
               testKey="chk.delegate"
+              label={L.t("pos.delegate")}
             />
           </Cell>
           <div style={row}>
@@ -254,6 +260,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
                 index={page._storeIdx}
                 onChanged={(i) => page._setStoreIdx(i)}
                 testKey="chk.store"
+                label={L.t("pos.store")}
               />
             </Cell>
             <Cell caption={L.t("pos.tax")} flex={1}>
@@ -262,6 +269,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
                 index={page._taxIdx}
                 onChanged={(i) => void page._chkTaxChanged(i)}
                 testKey="chk.taxpick"
+                label={L.t("pos.tax")}
               />
             </Cell>
           </div>
@@ -271,6 +279,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
               hint={L.t("pos.notePh")}
               onDark={false}
               testKey="chk.note"
+              label={L.t("pos.note")}
               minHeight={40}
               maxLines={1}
               enabled
@@ -284,6 +293,7 @@ export function CheckoutPanel({ page, totals }: { page: _PosPageState; totals: P
                 index={page._branchIdx}
                 onChanged={(i) => page._setBranchIdx(i)}
                 testKey="chk.branch"
+                label={L.t("pos.pickupBranch")}
               />
               <IcText text={L.t("pos.branchHint")} maxLines={2} style={T.reg(11.5, C.muted)} />
             </Cell>

@@ -100,6 +100,7 @@ function VoucherCard({ page }: { page: TakePayPage }) {
             index={page.bookShown}
             onChanged={(i) => page.chooseBook(i)}
             testKey="tp.book"
+            label={L.t("tp.book")}
             enabled
           />
         </Labelled>
