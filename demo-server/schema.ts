@@ -1,5 +1,5 @@
 /** Raised whenever the tables change: an older file is then seeded afresh. */
-export const SCHEMA_VERSION = "4";
+export const SCHEMA_VERSION = "5";
 
 // Tables of one subscriber's database. Amounts are REAL, dates local "yyyy-MM-dd", times "yyyy-MM-dd HH:mm".
 export const SCHEMA = `
