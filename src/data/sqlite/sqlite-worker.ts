@@ -117,9 +117,10 @@ function locked(): Promise<void> {
 }
 
 /**
- * Fails, touching nothing, when a pool file cannot be opened for writing (the worker of a page just reloaded may
- * still hold it). The pool's own set-up deletes every pool file when it fails that way, so it may only start once
- * every file can be had; the next call tries again.
+ * Fails, touching nothing, when a pool file cannot be opened for writing (the worker of a page just closed may
+ * still hold it). The pool's own set-up, meeting such a file, tries to delete the whole pool and keeps the
+ * handles it took meanwhile, so the pool could not open again in this worker: it may only start once every
+ * file can be had. The next call tries again.
  */
 async function probePool(): Promise<void> {
   const dir = await dirOf([...partsOf(POOL_DIR), POOL_FILES], false);
