@@ -58,15 +58,59 @@ export function layoutFor(tp: number, title: string, thermal: boolean): string {
     font: { size: 14, bold: true },
   });
   label("reportHeader", 0, 9, width, title, true);
-  label("reportHeader", width - 30, 17, 30, "الرقم:");
-  field("reportHeader", width - 60, 17, 30, "doc.INum");
-  label("reportHeader", width / 2 - 30, 17, 30, "التاريخ:");
-  field("reportHeader", 0, 17, width / 2 - 30, "doc.IDate");
+  // On the roll every field has its own line; on A4 the number and the date share one.
+  const head = thermal ? 20 : 30;
+  const numberY = 17;
+  const dateY = thermal ? 24 : 17;
+  const partyY = thermal ? 31 : 24;
+  // a document queued on the device has no number yet: then neither its label
+  els.push({
+    band: "reportHeader",
+    type: "formula",
+    x: width - head,
+    y: numberY,
+    w: head,
+    h: 6,
+    expr: "iif({doc.INum} = '', '', 'الرقم:')",
+    align: "right",
+    font: { size: thermal ? 8 : 10 },
+  });
+  field("reportHeader", thermal ? 0 : width - 60, numberY, thermal ? width - head : 30, "doc.INum");
+  label("reportHeader", thermal ? width - head : width / 2 - 30, dateY, head, "التاريخ:");
+  field("reportHeader", 0, dateY, thermal ? width - head : width / 2 - 30, "doc.IDate");
+  const headerHeight = partyY + 8;
   const voucher = tp === 7 || tp === 8;
-  if (!voucher) {
-    label("reportHeader", width - 30, 24, 30, tp === 31 ? "إلى:" : "العميل:");
-    field("reportHeader", 0, 24, width - 30, tp === 31 ? "doc.ToStore" : "doc.PartyName");
-    const cols: [string, string, number][] = thermal
+  let cols: [string, string, number][];
+  if (voucher) {
+    // the payer (receipt) or payee (payment) is the account of the voucher's first line
+    label("reportHeader", width - head, partyY, head, tp === 7 ? "استلمنا من:" : "صرفنا إلى:");
+    els.push({
+      band: "reportHeader",
+      type: "formula",
+      x: 0,
+      y: partyY,
+      w: width - head,
+      h: 6,
+      expr: "first({line.AccName})",
+      align: "right",
+      font: { size: thermal ? 8 : 10, bold: true },
+    });
+    cols = thermal
+      ? [
+          ["الحساب", "line.AccName", 46],
+          ["المبلغ", "line.Total", 26],
+        ]
+      : [
+          ["م", "line.Row", 10],
+          ["رقم الحساب", "line.AccNo", 30],
+          ["الحساب", "line.AccName", 70],
+          ["البيان", "line.Note", 55],
+          ["المبلغ", "line.Total", 25],
+        ];
+  } else {
+    label("reportHeader", width - head, partyY, head, tp === 31 ? "إلى:" : "العميل:");
+    field("reportHeader", 0, partyY, width - head, tp === 31 ? "doc.ToStore" : "doc.PartyName");
+    cols = thermal
       ? [
           ["الصنف", "line.MatName", 36],
           ["الكمية", "line.Qty", 12],
@@ -81,34 +125,40 @@ export function layoutFor(tp: number, title: string, thermal: boolean): string {
           ["السعر", "line.Price", 25],
           ["الإجمالي", "line.Total", 25],
         ];
-    let x = width;
-    for (const [head, binding, w] of cols) {
-      x -= w;
-      els.push({
-        band: "columnHeader",
-        type: "label",
-        x,
-        y: 0,
-        w,
-        h: 7,
-        text: head,
-        align: "center",
-        border: true,
-        font: { size: thermal ? 8 : 10, bold: true },
-      });
-      els.push({
-        band: "detail",
-        type: "field",
-        x,
-        y: 0,
-        w,
-        h: 6,
-        binding,
-        align: "center",
-        border: !thermal,
-        font: { size: thermal ? 8 : 9 },
-      });
-    }
+  }
+  let x = width;
+  for (const [head, binding, w] of cols) {
+    x -= w;
+    els.push({
+      band: "columnHeader",
+      type: "label",
+      x,
+      y: 0,
+      w,
+      h: 7,
+      text: head,
+      align: "center",
+      border: true,
+      font: { size: thermal ? 8 : 10, bold: true },
+    });
+    els.push({
+      band: "detail",
+      type: "field",
+      x,
+      y: 0,
+      w,
+      h: 6,
+      binding,
+      align: "center",
+      border: !thermal,
+      font: { size: thermal ? 8 : 9 },
+    });
+  }
+  if (voucher) {
+    label("reportFooter", width - 40, 2, 40, "المبلغ:", true);
+    field("reportFooter", 0, 2, width - 40, "totals.Net", "N2");
+    field("reportFooter", 0, 9, width, "totals.NetText");
+    return layoutJson(els, headerHeight, 16);
   }
   label("reportFooter", width - 40, 2, 40, "الإجمالي قبل الضريبة:");
   field("reportFooter", 0, 2, width - 40, "totals.SubTotal", "N2");
@@ -120,15 +170,19 @@ export function layoutFor(tp: number, title: string, thermal: boolean): string {
   // The e-invoice QR comes ready drawn (a PNG data URI) under "doc.Qr".
   if (tp === 22)
     els.push({ band: "reportFooter", type: "image", x: 0, y: 30, w: 28, h: 28, binding: "doc.Qr" });
+  return layoutJson(els, headerHeight, tp === 22 ? 60 : 30);
+}
+
+function layoutJson(elements: El[], header: number, footer: number): string {
   return JSON.stringify({
     lang: "ar",
     bands: {
-      reportHeader: { height: voucher ? 24 : 32 },
-      columnHeader: { height: voucher ? 0 : 8, visible: !voucher },
-      detail: { height: voucher ? 0 : 7, visible: !voucher },
-      reportFooter: { height: tp === 22 ? 60 : 30 },
+      reportHeader: { height: header },
+      columnHeader: { height: 8 },
+      detail: { height: 7 },
+      reportFooter: { height: footer },
       pageFooter: { height: 6 },
     },
-    elements: els,
+    elements,
   });
 }

@@ -1,4 +1,7 @@
 // Runs the demo server alone: npm run demo-server -- [--port N] [--reseed]
+// The port is --port, else MARRO_DEMO_PORT, else 8710: the address `npm start` builds the app against.
+import { join, resolve } from "node:path";
+import { demoSwitchLines, publishDemoControl } from "./control-file";
 import { DEMO_SIGN_INS } from "./seed-settings";
 import { startDemoServer } from "./server";
 
@@ -7,21 +10,28 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const port = Number(arg("--port") ?? process.env.DEMO_PORT ?? 5080);
+const asked = arg("--port") ?? process.env.MARRO_DEMO_PORT ?? process.env.DEMO_PORT ?? "8710";
+const port = Number(asked);
+if (!/^\d+$/.test(asked) || port > 65535) {
+  console.error(`Not a port: ${asked}`);
+  process.exit(2);
+}
 const server = await startDemoServer({
-  port: Number.isInteger(port) && port >= 0 ? port : 5080,
+  port,
+  dataDir: join(resolve(import.meta.dirname, ".."), ".data", "demo-server"),
   reseed: process.argv.includes("--reseed"),
   ...(process.env.DEMO_CONTROL_TOKEN ? { controlToken: process.env.DEMO_CONTROL_TOKEN } : {}),
 });
+const control = publishDemoControl(server);
 console.log(`Demo server: ${server.url}`);
-console.log(
-  `Fault control: POST ${server.url}/__control/faults (header X-Control-Token: ${server.controlToken})`,
-);
+console.log(`Fault control: POST ${server.url}/__control/faults, its token in ${control.path} (mode 0600)`);
+console.log(demoSwitchLines());
 console.log("Demo sign-ins (subscriber / user / password / secret):");
 for (const s of DEMO_SIGN_INS)
   console.log(`  ${s.subscriber} / ${s.user} / ${s.password} / ${s.secret}  - ${s.role}`);
 
 const stop = () => {
+  control.remove();
   server.close().then(() => process.exit(0));
 };
 process.on("SIGINT", stop);

@@ -79,6 +79,57 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await ctx.close();
   });
 
+  it("keeps the data when another worker still holds one of its files at the start, and opens it once let go", async () => {
+    const ctx = await context();
+    const page = await sqlitePage(ctx);
+    await page.evaluate(() => (window as unknown as Win).sqlite.writeMarker("/e2e/held", "محفوظ"));
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
+    // as the worker of a page just closed can: a file of the pool held, let go on a message
+    const held = await page.evaluate(async () => {
+      const src = `let hs = [];
+        onmessage = async (e) => {
+          if (e.data === "let go") { for (const h of hs) h.close(); hs = []; postMessage(0); return; }
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle(".qor-marro-sqlite")).getDirectoryHandle(".opaque");
+          for await (const [, h] of dir.entries()) {
+            if (h.kind === "file") {
+              hs.push(await h.createSyncAccessHandle());
+              break;
+            }
+          }
+          postMessage(hs.length);
+        };`;
+      const w = new Worker(URL.createObjectURL(new Blob([src], { type: "text/javascript" })));
+      (window as unknown as { holder: Worker }).holder = w;
+      return new Promise<number>((done) => {
+        w.onmessage = (e) => done(e.data as number);
+        w.postMessage("hold");
+      });
+    });
+    expect(held).toBe(1);
+    const refused = await page.evaluate(() =>
+      (window as unknown as Win).sqlite.readMarker("/e2e/held").then(
+        () => "opened",
+        () => "refused",
+      ),
+    );
+    expect(refused).toBe("refused");
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = (window as unknown as { holder: Worker }).holder;
+          w.onmessage = () => done();
+          w.postMessage("let go");
+        }),
+    );
+    expect(await page.evaluate(() => (window as unknown as Win).sqlite.readMarker("/e2e/held"))).toEqual({
+      row: "محفوظ",
+      file: "محفوظ",
+    });
+    await ctx.close();
+  });
+
   it("tells a second tab that the data is open in another tab, and lets it in once the first closes", async () => {
     const ctx = await context();
     const first = await sqlitePage(ctx);

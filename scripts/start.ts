@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { demoSwitchLines, publishDemoControl } from "../demo-server/control-file";
 import { DEMO_SIGN_IN, DEMO_TECH_SIGN_IN, signInLine } from "../demo-server/seed-settings";
 import { startDemoServer } from "../demo-server/server";
 import { startHost } from "../host/server";
@@ -44,6 +45,7 @@ function buildIfNeeded(): void {
 
 buildIfNeeded();
 const demo = await startDemoServer({ port: demoPort, dataDir: join(root, ".data", "demo-server") });
+const demoControl = publishDemoControl(demo);
 const filesDir = join(root, ".data", "host", "files");
 mkdirSync(filesDir, { recursive: true });
 const native = createInProcessHost(nodeHandlers({ filesDir }));
@@ -55,10 +57,12 @@ QOR Marro is running.
   Demo server:  ${demo.url}
   Sign in with: ${signInLine(DEMO_SIGN_IN)}  - ${DEMO_SIGN_IN.role}
            or:  ${signInLine(DEMO_TECH_SIGN_IN)}  - ${DEMO_TECH_SIGN_IN.role}
+${demoSwitchLines()}
 Press Ctrl+C to stop.`);
 
 const stop = async () => {
   await host.close();
+  demoControl.remove();
   await demo.close();
   process.exit(0);
 };

@@ -6,6 +6,7 @@
 // Messages are handled one at a time, in arrival order, so one call never interleaves with another.
 
 import type { BindingSpec, Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import sqliteWasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import {
   type BatchOptions,
   type BatchResult,
@@ -29,6 +30,8 @@ const LOCK_NAME = "qor-marro-data";
 /** How long a new page waits for the lock: a reloaded page's old worker lets go within this time. */
 const LOCK_WAIT_MS = 3000;
 const POOL_DIR = ".qor-marro-sqlite";
+/** The folder inside POOL_DIR where the pool keeps its files. */
+const POOL_FILES = ".opaque";
 /** Free pool slots kept ready: a database, its journal and temporary files each take one. */
 const POOL_SPARE = 4;
 
@@ -61,6 +64,11 @@ interface WorkerScope {
 interface Env {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
+}
+
+/** In the build but missing from its declared types. */
+interface AutocommitApi {
+  sqlite3_get_autocommit(db: never): number;
 }
 
 interface OpenDb {
@@ -108,18 +116,57 @@ function locked(): Promise<void> {
   return lockHeld;
 }
 
+/**
+ * Fails, touching nothing, when a pool file cannot be opened for writing (the worker of a page just closed may
+ * still hold it). The pool's own set-up, meeting such a file, tries to delete the whole pool and keeps the
+ * handles it took meanwhile, so the pool could not open again in this worker: it may only start once every
+ * file can be had. The next call tries again.
+ */
+async function probePool(): Promise<void> {
+  const dir = await dirOf([...partsOf(POOL_DIR), POOL_FILES], false);
+  if (dir === null) return;
+  for await (const [, h] of dir.entries()) {
+    if (h.kind !== "file") continue;
+    const handle = await h.createSyncAccessHandle();
+    handle.close();
+  }
+}
+
+interface LoadState {
+  wasmFilename?: string;
+}
+let loaded: Promise<Sqlite3Static> | null = null;
+let loadState: LoadState | undefined;
+
+/**
+ * The SQLite build, started once. It asks for "sqlite3.wasm" beside its own chunk and overrides any locateFile
+ * it is given, while the bundled file has a hashed name: the address goes into the load state the build reads
+ * (and takes away) when it starts, put back for a start tried again after a failure.
+ */
+function loadSqlite(): Promise<Sqlite3Static> {
+  loaded ??= (async () => {
+    // loaded here, not with the worker, so plain-file calls are answered while the SQLite build still loads
+    const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
+    const g = globalThis as { sqlite3InitModuleState?: LoadState };
+    loadState ??= g.sqlite3InitModuleState;
+    if (loadState !== undefined) {
+      loadState.wasmFilename = new URL(sqliteWasmUrl, self.location.href).href;
+      g.sqlite3InitModuleState = loadState;
+    }
+    return sqlite3InitModule();
+  })().catch((e: unknown) => {
+    loaded = null;
+    throw e;
+  });
+  return loaded;
+}
+
 function env(): Promise<Env> {
   ready ??= (async () => {
     await locked();
-    // loaded here, not with the worker, so plain-file calls are answered while the SQLite build still loads
-    const { default: sqlite3InitModule } = await import("@sqlite.org/sqlite-wasm");
-    const sqlite3 = await sqlite3InitModule();
-    const opts = {
-      directory: POOL_DIR,
-      initialCapacity: 8,
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    };
+    const sqlite3 = await loadSqlite();
+    await probePool();
+    const opts = { directory: POOL_DIR, initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
     const pool = await sqlite3.installOpfsSAHPoolVfs(opts);
     return { sqlite3, pool };
   })().catch((e: unknown) => {
@@ -207,6 +254,11 @@ async function writePoolFile(e: Env, path: string, bytes: Uint8Array): Promise<v
   }
 }
 
+/** A pool file's bytes (the build answers them at once; its declared types say a promise: either is fine). */
+async function exportPoolFile(e: Env, path: string): Promise<Uint8Array> {
+  return await e.pool.exportFile(poolName(path));
+}
+
 // ---------- file operations
 
 async function exists(e: Env, path: string): Promise<boolean> {
@@ -214,7 +266,7 @@ async function exists(e: Env, path: string): Promise<boolean> {
 }
 
 async function size(e: Env, path: string): Promise<number | null> {
-  if (inPool(e.pool, path)) return e.pool.exportFile(poolName(path)).length;
+  if (inPool(e.pool, path)) return (await exportPoolFile(e, path)).length;
   const f = await opfsFile(path, false);
   return f === null ? null : (await f.file.getFile()).size;
 }
@@ -229,7 +281,7 @@ async function removeOne(e: Env, path: string): Promise<boolean> {
 
 async function moveOne(e: Env, from: string, to: string): Promise<void> {
   if (inPool(e.pool, from)) {
-    const bytes = e.pool.exportFile(poolName(from));
+    const bytes = await exportPoolFile(e, from);
     await removeOne(e, to);
     await writePoolFile(e, to, bytes);
     e.pool.unlink(poolName(from));
@@ -292,7 +344,7 @@ async function writeBytes(path: string, bytes: Uint8Array, append = false): Prom
 }
 
 async function readBytes(e: Env, path: string): Promise<Uint8Array | null> {
-  if (inPool(e.pool, path)) return e.pool.exportFile(poolName(path));
+  if (inPool(e.pool, path)) return exportPoolFile(e, path);
   const f = await opfsFile(path, false);
   return f === null ? null : new Uint8Array(await (await f.file.getFile()).arrayBuffer());
 }
@@ -381,7 +433,7 @@ function runStep(e: Env, db: Database, step: BatchStep): BatchResult {
 }
 
 function inTransaction(e: Env, db: Database): boolean {
-  return e.sqlite3.capi.sqlite3_get_autocommit(db.pointer as never) === 0;
+  return (e.sqlite3.capi as unknown as AutocommitApi).sqlite3_get_autocommit(db.pointer as never) === 0;
 }
 
 /** A transaction left open by one call would span other callers' statements: refuse it. */
