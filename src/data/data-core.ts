@@ -5,6 +5,7 @@
 import { L } from "../core/l";
 import { HttpStatusError, NetFault, ServerRefusal } from "../net/errors";
 import { Js, type JsonMap, type JsView } from "../net/js";
+import type { JsonValue } from "../net/json-text";
 import { OfflineDataMissing, OnlineOnly } from "./data-errors";
 import { LocalStore } from "./local-store";
 import { Hooks, type SessionLike } from "./service-hooks";
@@ -226,9 +227,12 @@ export class DataCore {
     }
   }
 
-  /** The pushed-effects ledger: its last sequence number and its well-formed entries. */
-  static async _ledger(): Promise<{ s: number; e: LedgerEntry[] }> {
-    const v = await LocalStore.get(DataCore.k("bal.pushed"));
+  /**
+   * A ledger of what the server accepted (the pushed balance effects, or the receipts' allocations): its last
+   * sequence number and its well-formed entries.
+   */
+  static async _ledger(key = "bal.pushed"): Promise<{ s: number; e: LedgerEntry[] }> {
+    const v = await LocalStore.get(DataCore.k(key));
     if (!(v instanceof Map)) return { s: 0, e: [] };
     const js = new Js(v as JsonMap);
     const e: LedgerEntry[] = [];
@@ -244,6 +248,21 @@ export class DataCore {
       }
     }
     return { s: js.i("s"), e };
+  }
+
+  /** The ledger with one more sequence of entries, the newest `max` kept, as it is stored. */
+  static _appended(
+    ledger: { s: number; e: readonly LedgerEntry[] },
+    added: ReadonlyMap<number, number>,
+    max: number,
+  ): Map<string, JsonValue> {
+    const seq = ledger.s + 1;
+    const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
+    for (const [id, amount] of added) entries.push([seq, id, amount]);
+    return new Map<string, JsonValue>([
+      ["s", seq],
+      ["e", entries.slice(Math.max(0, entries.length - max))],
+    ]);
   }
 
   /** Stores a balance list with the ledger's sequence number as its mark, in one transaction. */

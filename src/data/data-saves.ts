@@ -121,7 +121,9 @@ export class DataSaves {
       false,
     );
     // stored on the server: copies of open invoices read before it do not know what it took
-    if (answer?.ok === true && !answer.queued) await DataSaves._recordAllocations("takepay", tp, payload);
+    // under the balance lock, as the synchronisation's own ledger writes are, so neither loses the other's entry
+    if (answer?.ok === true && !answer.queued)
+      await DataCore.withBalanceLock(() => DataSaves._recordAllocations("takepay", tp, payload));
     return answer;
   }
 
@@ -384,15 +386,7 @@ export class DataSaves {
     try {
       const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
       if (effects.size > 0) {
-        const ledger = await DataCore._ledger();
-        const seq = ledger.s + 1;
-        const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
-        for (const [acc, amount] of effects) entries.push([seq, acc, amount]);
-        const kept = entries.slice(Math.max(0, entries.length - LEDGER_MAX));
-        const map = new Map<string, JsonValue>([
-          ["s", seq],
-          ["e", kept],
-        ]);
+        const map = DataCore._appended(await DataCore._ledger(), effects, LEDGER_MAX);
         const done = { id: op.id, write: { key: DataCore.k(LEDGER_KEY), value: map } };
         try {
           return await LocalStore.confirmOp(done, next);
@@ -436,37 +430,13 @@ export class DataSaves {
     return out;
   }
 
-  static async _allocLedger(): Promise<{ s: number; e: [number, number, number][] }> {
-    const v = await LocalStore.get(DataCore.k(ALLOC_LEDGER_KEY));
-    if (!(v instanceof Map)) return { s: 0, e: [] };
-    const e: [number, number, number][] = [];
-    const list = v.get("e");
-    if (Array.isArray(list)) {
-      for (const x of list) {
-        if (!Array.isArray(x) || x.length !== 3) continue;
-        e.push([DataSaves.payloadInt(x[0]), DataSaves.payloadInt(x[1]), DataSaves._dbl(x[2])]);
-      }
-    }
-    return { s: DataSaves.payloadInt(v.get("s")), e };
-  }
-
   /** Adds a receipt the server accepted to the allocation ledger; a failure only loses the entry. */
   static async _recordAllocations(kind: string, tp: number, sent: Payload): Promise<void> {
     try {
       const allocs = DataSaves._allocations(kind, tp, mapOf(sent));
       if (allocs.size === 0) return;
-      const ledger = await DataSaves._allocLedger();
-      const seq = ledger.s + 1;
-      const entries: JsonValue[] = ledger.e.map(([s, i, m]) => [s, i, m]);
-      for (const [iid, amount] of allocs) entries.push([seq, iid, amount]);
-      const kept = entries.slice(Math.max(0, entries.length - LEDGER_MAX));
-      await LocalStore.set(
-        DataCore.k(ALLOC_LEDGER_KEY),
-        new Map<string, JsonValue>([
-          ["s", seq],
-          ["e", kept],
-        ]),
-      );
+      const ledger = await DataCore._ledger(ALLOC_LEDGER_KEY);
+      await LocalStore.set(DataCore.k(ALLOC_LEDGER_KEY), DataCore._appended(ledger, allocs, LEDGER_MAX));
     } catch (e) {
       Hooks.crash.log(e, "recordAllocations");
     }
@@ -475,7 +445,7 @@ export class DataSaves {
   /** The allocation ledger's sequence now: a copy read after this knows every entry up to it. */
   static async _allocSeq(): Promise<number> {
     try {
-      return (await DataSaves._allocLedger()).s;
+      return (await DataCore._ledger(ALLOC_LEDGER_KEY)).s;
     } catch {
       return 0;
     }
@@ -503,7 +473,8 @@ export class DataSaves {
     const mark = DataSaves.payloadInt(
       (await LocalStore.get(DataCore.k(`allocmark:${copyKey}`))) as JsonValue,
     );
-    for (const [seq, iid, amount] of (await DataSaves._allocLedger()).e) if (seq > mark) add(iid, amount);
+    for (const [seq, iid, amount] of (await DataCore._ledger(ALLOC_LEDGER_KEY)).e)
+      if (seq > mark) add(iid, amount);
     return out;
   }
 

@@ -408,8 +408,8 @@ export class ReturnLineRow extends view({
   GetCu: d(),
   GetPrice: d(),
   GetQuant: d(),
-  /** The tax rate the source charged on the line, percent; read only when `PrzWithTax` is given. */
-  GetTaxRateLn: d(),
+  /** The tax rate the source charged on the line, percent; -1 when the server does not say. */
+  GetTaxRateLn: d(-1),
   /** The source's prices include tax (1) or not (0); -1 when the server does not say. */
   PrzWithTax: i(-1),
 }) {

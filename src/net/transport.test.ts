@@ -207,14 +207,15 @@ describe("the exchange's step limits", () => {
   });
 
   it("gives the headers and the body a limit each, not one for both", async () => {
+    // each wait stays well inside the step limit, on a loaded machine too; both together pass it
     routes.set("/slow", (_q, r) => {
       setTimeout(() => {
         r.writeHead(200, { "content-length": "4" });
         r.write("sl");
-        setTimeout(() => r.end("ow"), 1200);
-      }, 1200);
+        setTimeout(() => r.end("ow"), 2100);
+      }, 2100);
     });
-    const out = await exchange("/slow", 2000);
+    const out = await exchange("/slow", 4000);
     expect(out.ok && new TextDecoder().decode(out.body ?? new Uint8Array())).toBe("slow");
   });
 });

@@ -126,16 +126,36 @@ function withoutPrefix(text: string, prefix: string): string {
   return text.startsWith(prefix) ? text.slice(prefix.length) : text;
 }
 
+/** Which rule a failure falls under, decided once for both the text and its technical words. */
+type Rule = "net" | "timeout" | "http" | "database" | "technical" | "own";
+
+function ruleOf(error: unknown): Rule {
+  if (error instanceof NetFault) return error.timedOut ? "timeout" : "net";
+  if (isTimeout(error)) return "timeout";
+  if (isNetworkFailure(error)) return "net";
+  if (error instanceof HttpStatusError) return "http";
+  if (isDatabaseError(error)) return "database";
+  return isTechnical(error) ? "technical" : "own";
+}
+
 export class ErrorText {
   static of(error: unknown): string {
-    if (error instanceof NetFault) return L.t(error.timedOut ? "err.timeout" : "err.net");
-    if (isTimeout(error)) return L.t("err.timeout");
-    if (isNetworkFailure(error)) return L.t("err.net");
-    if (error instanceof HttpStatusError) return L.f("err.http", [error.status]);
-    if (isDatabaseError(error)) return L.t("rep.cant");
-    if (isTechnical(error)) return L.t("err.unexpected");
-    const text = withoutPrefix(withoutPrefix(ownText(error).trim(), "Exception: "), "Bad state: ");
-    return SafeText.clean(text);
+    switch (ruleOf(error)) {
+      case "net":
+        return L.t("err.net");
+      case "timeout":
+        return L.t("err.timeout");
+      case "http":
+        return L.f("err.http", [(error as HttpStatusError).status]);
+      case "database":
+        return L.t("rep.cant");
+      case "technical":
+        return L.t("err.unexpected");
+      case "own":
+        return SafeText.clean(
+          withoutPrefix(withoutPrefix(ownText(error).trim(), "Exception: "), "Bad state: "),
+        );
+    }
   }
 
   /**
@@ -143,16 +163,7 @@ export class ErrorText {
    * crash log; none for every other failure, whose text says what happened itself.
    */
   static technical(error: unknown): string | null {
-    if (
-      error instanceof NetFault ||
-      isTimeout(error) ||
-      isNetworkFailure(error) ||
-      error instanceof HttpStatusError ||
-      isDatabaseError(error) ||
-      !isTechnical(error)
-    )
-      return null;
-    return Crash.describe(error);
+    return ruleOf(error) === "technical" ? Crash.describe(error) : null;
   }
 }
 

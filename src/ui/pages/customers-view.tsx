@@ -14,7 +14,7 @@ import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import type { PartyRow } from "./customers-page";
 import { CUST_COLS, CustomersPage } from "./customers-page";
-import { VirtualRows } from "./report-parts";
+import { OfflineNote, VirtualRows } from "./report-parts";
 
 export function openCustomers(ctx: PageCtx<void>): OpenedPage {
   return { page: new CustomersPage(ctx), view: CustomersView };
@@ -56,33 +56,13 @@ function CustomersView({ page }: { page: CustomersPage }) {
               enabled
             />
           </div>
-          {page.loadedOffline && <OfflineBanner />}
+          {page.loadedOffline && <OfflineNote text={L.t("bal.offlineBanner")} testKey="cust.offline" />}
           <PartBoundary>
             <CustomerGrid page={page} />
           </PartBoundary>
         </div>
       }
     />
-  );
-}
-
-function OfflineBanner() {
-  useLook();
-  return (
-    <div style={{ padding: "4px 12px" }}>
-      <div
-        data-testid="cust.offline"
-        style={{
-          ...T.semi(12, C.amber),
-          padding: "8px 10px",
-          borderRadius: 10,
-          background: C.amberSoft.css,
-          border: `1px solid ${C.amber.withOpacity(0.35).css}`,
-        }}
-      >
-        {L.t("bal.offlineBanner")}
-      </div>
-    </div>
   );
 }
 

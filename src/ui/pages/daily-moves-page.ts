@@ -189,7 +189,6 @@ export class DailyMovesPage extends PageState<void> {
     return this.#busy;
   }
 
-  /** A load has succeeded once: tells "nothing yet" from "nothing in the period". */
   /** The moves shown were listed from the documents still queued on this device, not the server's. */
   get queuedOnly(): boolean {
     return this.#queuedOnly;
@@ -200,6 +199,7 @@ export class DailyMovesPage extends PageState<void> {
     return this.#queuedOnly ? L.t("rep.queuedOnly") : null;
   }
 
+  /** A load has succeeded once: tells "nothing yet" from "nothing in the period". */
   get loaded(): boolean {
     return this.#loaded;
   }

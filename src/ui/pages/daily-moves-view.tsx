@@ -15,7 +15,7 @@ import {
   CountFoot,
   CountHeader,
   FilterLine,
-  QueuedNote,
+  OfflineNote,
   ReportFrame,
   RunButton,
   Share,
@@ -43,7 +43,7 @@ function DailyMovesView({ page }: { page: DailyMovesPage }) {
       filters={
         <>
           <Filter page={page} />
-          <QueuedNote text={page.queuedNote} testKey="dm.queuedOnly" />
+          <OfflineNote text={page.queuedNote} testKey="dm.queuedOnly" />
         </>
       }
       grid={<MovesGrid page={page} />}

@@ -145,7 +145,6 @@ export class DashboardPage extends PageState<void> {
     return this.#busy;
   }
 
-  /** The cards shown, in order, with their texts in the current language. */
   /** The figures shown were counted from the documents still queued on this device, not the server's. */
   get queuedOnly(): boolean {
     return this.#queuedOnly;
@@ -156,6 +155,7 @@ export class DashboardPage extends PageState<void> {
     return this.#queuedOnly ? L.t("rep.queuedOnly") : null;
   }
 
+  /** The cards shown, in order, with their texts in the current language. */
   get cards(): readonly DashCard[] {
     return this.#cards.map((c) => ({
       title: L.t(c.title),

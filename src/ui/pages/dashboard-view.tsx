@@ -12,7 +12,7 @@ import { C } from "../qor/palette";
 import { T } from "../qor/type";
 import { useLook } from "../qor/use-look";
 import { _darken, DashboardPage, type DashCard } from "./dashboard-page";
-import { QueuedNote, RunButton, Share } from "./report-parts";
+import { OfflineNote, RunButton, Share } from "./report-parts";
 
 export function openDashboard(ctx: PageCtx<void>): OpenedPage {
   return { page: new DashboardPage(ctx), view: DashboardView };
@@ -33,7 +33,7 @@ function DashboardView({ page }: { page: DashboardPage }) {
             <Filter page={page} />
           </PartBoundary>
           <PartBoundary>
-            <QueuedNote text={page.queuedNote} testKey="dash.queuedOnly" />
+            <OfflineNote text={page.queuedNote} testKey="dash.queuedOnly" />
           </PartBoundary>
           <PartBoundary>
             <Cards page={page} />

@@ -182,8 +182,11 @@ export function CountFoot(props: {
   );
 }
 
-/** The notice above a report's figures while they are counted from this device's queue; nothing otherwise. */
-export function QueuedNote({ text, testKey }: { text: string | null; testKey: string }) {
+/**
+ * The notice above a page's figures while they are the device's own, not the server's (counted from the
+ * queue, read from the saved copy); nothing without a text.
+ */
+export function OfflineNote({ text, testKey }: { text: string | null; testKey: string }) {
   useLook();
   if (text === null) return null;
   return (

@@ -90,7 +90,6 @@ export function photoLine(photo: SrvPhotoRow): string {
   return `🖼 ${joinPresent(parts.map(L.part), " · ")}`;
 }
 
-/** One completion step on the page. */
 /** Why a part's typed quantity or price cannot be saved, naming the part; null when both can. */
 export function partNumbersNote(code: string, qty: string, price: string): string | null {
   const q = typedRefusal(qty, QTY_DECIMALS);
@@ -99,6 +98,7 @@ export function partNumbersNote(code: string, qty: string, price: string): strin
   return p === null ? null : L.f(p, [code, L.t("srv.partPrice"), MONEY_DECIMALS]);
 }
 
+/** One completion step on the page. */
 export class StepUi {
   done: boolean;
   readonly note: TextController;

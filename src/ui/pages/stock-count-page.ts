@@ -752,7 +752,7 @@ export class StockCountPage extends PageState<void> implements ScanTarget {
       this.search.text = code;
       return this._resolve(code);
     });
-    this.resumed();
+    // no balances read again here: the camera moves no stock, and a count by camera comes back after each code
   }
 
   /**

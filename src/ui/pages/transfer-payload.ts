@@ -39,7 +39,6 @@ export interface TransferCheckInput {
   readonly total: number;
 }
 
-/** The first check that fails, as its message; none when the transfer may be saved. */
 /** The first quantity, price or delivered quantity of the mode's boxes that no document can hold. */
 function numbersProblem(c: TransferCheckInput): string | null {
   for (const [i, line] of c.lines.entries()) {
@@ -59,6 +58,7 @@ function numbersProblem(c: TransferCheckInput): string | null {
   return null;
 }
 
+/** The first check that fails, as its message; none when the transfer may be saved. */
 export function validateTransfer(c: TransferCheckInput): string | null {
   if (c.lines.length === 0) return L.t("trn.needLines");
   const typed = numbersProblem(c);

@@ -38,6 +38,14 @@ describe("the source's mode and the refund price", () => {
       "exclusive",
       20,
     ],
+    [
+      "said exclusive without a rate: the return's rate",
+      [row(20, 2, { PrzWithTax: 0 })],
+      0,
+      inclusive,
+      "exclusive",
+      23,
+    ],
     // told by the source's net
     ["net equals the gross", [row(23, 2)], 46, exclusive, "inclusive", 20],
     ["net is the gross plus the return's rate", [row(20, 2)], 46, inclusive, "exclusive", 23],

@@ -48,8 +48,9 @@ export function sourceMode(
 export function refundPrice(line: ReturnLineRow, mode: SourceMode, ret: ReturnPricing): number {
   const price = line.getPrice;
   if (mode === "asReturn") return price;
-  // A rate the server did not give is the return's own (the total matched at that rate).
-  const srcRate = line.przWithTax === -1 ? ret.rate : line.getTaxRateLn;
+  // A rate the server did not give is the return's own (the total matched at that rate, or the server said
+  // only that the prices were without tax).
+  const srcRate = line.przWithTax === -1 || line.getTaxRateLn < 0 ? ret.rate : line.getTaxRateLn;
   const paid = mode === "inclusive" ? price : price * (1 + Math.max(srcRate, 0) / 100);
   const r = ret.rate;
   if (!(r > 0)) return paid;
