@@ -103,7 +103,10 @@ describe("a technician's visit", () => {
     await page.click(`[data-page="main"] ${key("tile.srv")}`);
     await page.click(top(`srv.row.${visit}`));
     await page.waitForSelector(`[data-page="srvVisit"]${top("srv.info")}`);
-    expect(await page.textContent(top("srv.heading"))).toBe(`${visitNo} — مطعم الرحلة`);
+    // the number and the name each keep their own direction
+    expect(await page.textContent(top("srv.heading"))).toBe(
+      `\u2066${visitNo}\u2069 — \u2068مطعم الرحلة\u2069`,
+    );
 
     const mark = await control.markRequests();
     await control.setFault("*", { kind: "reset" });

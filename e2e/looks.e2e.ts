@@ -25,7 +25,7 @@ it("the customers list keeps each VAT number on one line on a phone", async () =
   const page = await openScreen({ start: "kit", viewport: PHONE });
   await signIn(page);
   await pushRoute(page, "customers");
-  const cells = '[data-testid^="cust.row."][data-testid$=".tax"]';
+  const cells = '[data-testid^="cust.tax."]';
   await page.waitForSelector(cells);
   const texts = await page.$$eval(cells, (els) => els.map((e) => e.textContent ?? ""));
   expect(texts.some((t) => t.replace(/\D/g, "").length >= 15)).toBe(true);

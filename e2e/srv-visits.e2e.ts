@@ -67,7 +67,9 @@ describe("service visits in Arabic", () => {
     expect(await page.getAttribute('[data-page="srvVisits"] [dir]', "dir")).toBe("rtl");
     await openVisit(page, 7002);
     expect(await page.textContent(tid("header.title"))).toBe(`${ar("srv.visit")} — SV-26002`);
-    expect(await page.textContent(tid("srv.heading"))).toBe("SV-26002 — سوبرماركت الراشد");
+    expect(await page.textContent(tid("srv.heading"))).toBe(
+      "\u2066SV-26002\u2069 — \u2068سوبرماركت الراشد\u2069",
+    );
     // the URI opener clicks a link; catch it before the browser hands it on
     await page.evaluate(() => {
       document.addEventListener(

@@ -102,7 +102,7 @@ describe("the display mode's home in Arabic", () => {
       presetCust: { aid: number };
     }>(page, "params");
     expect(params).toMatchObject({ tp: 22, prop: 101, tavik: true, presetCust: { aid: 130018 } });
-    expect(params.title).toBe(`${tx("tile.sale")} — ${options[0]}`);
+    expect(params.title).toBe(`${tx("tile.sale")} — \u2068${options[0]}\u2069`);
 
     await page.click(at("pos.tile.1"));
     await expect.poll(async () => plain(await page.textContent(at("pos.net")))).not.toBe("0.00");

@@ -194,7 +194,7 @@ const CustomerLine = memo(function CustomerLine({ page, row, odd }: LineProps) {
           ),
           v.tax !== null ? (
             // a VAT number shrinks as a whole rather than breaking among its digits
-            <FitAmount key="tax" text={v.tax} style={T.reg(12, C.ink)} testKey={`${v.key}.tax`} />
+            <FitAmount key="tax" text={v.tax} style={T.reg(12, C.ink)} testKey={`cust.tax.${v.aid}`} />
           ) : (
             <Dash key="tax" />
           ),
