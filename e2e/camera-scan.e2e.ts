@@ -139,12 +139,14 @@ const tracksEnded = (page: Page) =>
     };
   });
 
+// The scan page and the decoder. The small opener (barcode-scan.ts) and the camera part the harness's own
+// test page imports become chunks of their own once several pages share them, and load with that page.
 const loadedScanCode = (page: Page) =>
   page.evaluate(() =>
     performance
       .getEntriesByType("resource")
       .map((e) => e.name)
-      .filter((n) => /zxing|barcode-scan/.test(n)),
+      .filter((n) => /zxing|barcode-scan-view/.test(n)),
   );
 
 describe("camera scan with a Code 128 in front of the camera", () => {
