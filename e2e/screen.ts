@@ -3,7 +3,7 @@
 //
 //   const page = await openScreen({ start: "kit" });          // Arabic, teal, the kit as the root
 //   await signIn(page);                                        // ahmad of alnakheel, online
-//   await pushRoute(page, "placeholder", "عنوان", { id: 7 });  // waits until the page is open on top
+//   await pushRoute(page, "standIn", "عنوان");               // waits until the page is open on top
 //   await withFault("Mobile/Stores", { kind: "reset" }, async () => { ... });  // always cleared again
 //
 // Each `openScreen` is a fresh browser context (own storage, own history); pages share the one demo server
