@@ -852,6 +852,8 @@ export const MAIN_KEYS: readonly string[] = [
   "rate.noRate",
   "rate.noBases",
   "rate.noBase",
+  // settings, calendar and queue
+  "set.scanFail",
 ];
 
 export const SHORT_KEYS: readonly string[] = [

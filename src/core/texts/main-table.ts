@@ -1909,4 +1909,10 @@ export const MAIN_TABLE: Readonly<Record<string, TextRow>> = {
     "No base price for this item, the usual price",
     "Pas de prix de base pour cet article, le prix habituel",
   ],
+  // settings, calendar and queue
+  "set.scanFail": [
+    "حُفظت الإعدادات، لكن تعذّر تطبيقها على الماسح: {0}",
+    "Settings saved, but the scanner could not take them: {0}",
+    "Paramètres enregistrés, mais le lecteur n'a pas pu les prendre : {0}",
+  ],
 };
