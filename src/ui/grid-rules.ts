@@ -184,19 +184,20 @@ export interface SingleLoad {
 }
 
 /**
- * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. A lost session
- * goes back to sign-in; any other failure, while the page is shown, clears busy and then shows its message.
+ * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. While the page
+ * is shown, a lost session goes back to sign-in and any other failure clears busy and then shows its message.
  * Busy is cleared at the end while the page is shown.
  */
 export async function singleLoad(l: SingleLoad, work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (e) {
+    // a page that left does nothing more, a lost session included (as every numbered load)
+    if (!l.shown()) return;
     if (e instanceof SessionLost) {
       goLogin(l.ctx);
       return;
     }
-    if (!l.shown()) return;
     l.idle();
     await l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
   } finally {

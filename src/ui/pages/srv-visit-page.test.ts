@@ -203,6 +203,16 @@ describe("loading a visit", () => {
     expect(rig.dialogs.calls).toEqual([]);
   });
 
+  it("a lost session met after the page left opens nothing", async () => {
+    const page = await open();
+    page.close();
+    await flush();
+    srv.visitGates[0]!.reject(new SessionLost());
+    await flush();
+    expect(rig.names).toEqual(["list"]);
+    expect(rig.dialogs.calls).toEqual([]);
+  });
+
   it("sorts the steps by number then id; a reload drops unsaved ticks but keeps the other cards' inputs", async () => {
     const page = await loaded();
     expect(page.steps.map((s) => s.row.stepID)).toEqual([12, 5, 21, 30]);

@@ -521,11 +521,12 @@ export class SrvVisitPage extends PageState<void> {
       try {
         answer = await this.srv.data.action(this.visitId, code, body, L.t(labelKey));
       } catch (e) {
+        if (!this.shown) return false;
         if (e instanceof SessionLost) {
           goLogin(this.ctx);
           return false;
         }
-        if (this.shown) await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
+        await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
         return false;
       }
       if (!this.shown) return false;
@@ -596,14 +597,13 @@ export class SrvVisitPage extends PageState<void> {
       this.changed();
       return true;
     } catch (e) {
+      if (!this.shown) return false;
       if (e instanceof SessionLost) {
         goLogin(this.ctx);
         return false;
       }
-      if (this.shown) {
-        this.#setBusy(false);
-        await this.ports.dialogs.showError(this.ctx, e, L.t("warn"));
-      }
+      this.#setBusy(false);
+      await this.ports.dialogs.showError(this.ctx, e, L.t("warn"));
       return false;
     } finally {
       if (this.shown) this.#setBusy(false);
