@@ -457,7 +457,8 @@ describe("spare parts", () => {
     const [a, b] = page.visit!.parts;
     expect([partLines(a!), partLines(b!)]).toEqual([
       ["6281 · فلتر", `2 × 5  ·  ${L.t("srv.partCharge")}`],
-      ["X9 · X9", "1.5 × 0"],
+      // named by its code, as a part added offline is: the code once
+      ["X9", "1.5 × 0"],
     ]);
     expect([page.canDelete(a!), page.canDelete(b!)]).toEqual([true, false]);
     const done = await loaded({ ...STARTED, VisStatus: 3 });

@@ -71,9 +71,13 @@ export function photoName(fileName: string): string {
   return `${stem.trim() === "" ? "photo" : stem}.jpg`;
 }
 
-/** A part's two lines: code and name, then quantity × price and the billable mark. */
+/**
+ * A part's two lines: code and name, then quantity × price and the billable mark. A part added offline
+ * carries its code as its name until the server names it: the code then shows once.
+ */
 export function partLines(part: SrvPartRow): readonly [string, string] {
-  const head = joinPresent([part.code, part.itemName], " · ");
+  const named = part.itemName?.trim() === part.code?.trim() ? null : part.itemName;
+  const head = joinPresent([part.code, named], " · ");
   const amount = `${Fmt.upTo(part.qty)} × ${Fmt.upTo(part.price)}`;
   return [head, part.chargeable ? `${amount}  ·  ${L.t("srv.partCharge")}` : amount];
 }
