@@ -11,6 +11,7 @@ import {
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -18,6 +19,7 @@ import { DialogLayer, SnackBarHost } from "./dialog-view";
 import { Busy, PartBoundary } from "./elements";
 import { HistoryMirror, windowHistory } from "./history-mirror";
 import type { EntryStatus, NavEntry } from "./navigator";
+import { PageHostContext } from "./page-host";
 import { installKitStyles } from "./qor/fonts";
 import { C, QorTheme } from "./qor/palette";
 import { type Look, useLook } from "./qor/use-look";
@@ -51,6 +53,10 @@ interface SlotProps {
 
 const PageSlot = memo(function PageSlot({ entry, status, top, shell }: SlotProps) {
   const View = entry.view as ComponentType<PageViewProps> | null;
+  const host = useMemo(
+    () => ({ ctx: entry.ctx, dialogs: shell.dialogs, clock: shell.clock }),
+    [entry.ctx, shell],
+  );
   return (
     <div
       data-page={entry.name}
@@ -67,7 +73,9 @@ const PageSlot = memo(function PageSlot({ entry, status, top, shell }: SlotProps
       }}
     >
       <PartBoundary>
-        {status === "open" && View !== null ? <View page={entry.page} /> : <Loading shell={shell} />}
+        <PageHostContext.Provider value={host}>
+          {status === "open" && View !== null ? <View page={entry.page} /> : <Loading shell={shell} />}
+        </PageHostContext.Provider>
       </PartBoundary>
     </div>
   );
