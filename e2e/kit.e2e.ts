@@ -159,11 +159,21 @@ describe("kit page in Arabic", () => {
     const kitKey = (await navState(page)).keys[0];
     await pushRoute(page, "standIn", "صفحة فوق");
     await marro(page, "setPalette", "night");
+    // the palette fades in over 200 ms, then the fade's rule goes
+    expect(
+      await page
+        .locator('[data-testid="standIn"]')
+        .evaluate((e) => [e.closest("[data-palette-fade]") !== null, getComputedStyle(e).transitionDuration]),
+    ).toEqual([true, "0.2s, 0.2s, 0.2s, 0.2s, 0.2s, 0.2s"]);
     await marro(page, "setLang", "en");
-    const shownBg = await page
-      .locator('[data-page="standIn"]')
-      .evaluate((e) => getComputedStyle(e.querySelector('[data-testid="standIn"]')!).backgroundColor);
-    expect(shownBg).toBe("rgb(15, 26, 25)");
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-page="standIn"]')
+          .evaluate((e) => getComputedStyle(e.querySelector('[data-testid="standIn"]')!).backgroundColor),
+      )
+      .toBe("rgb(15, 26, 25)");
+    await expect.poll(() => page.locator("[data-palette-fade]").count()).toBe(0);
     expect(
       await page.locator('[data-page="standIn"] [data-testid="back"] [data-icon]').getAttribute("data-icon"),
     ).toBe("e5c4");

@@ -3,7 +3,7 @@
 // layer and the snack bar over them. It mirrors the stack into the browser history (Back closes a dialog,
 // then lets the top page claim it, then pops it), installs the navigator and the dialogs as the services'
 // `widgets`, and carries the root theme as CSS custom properties. Nothing here ever changes a key, so a palette
-// or language switch re-renders in place.
+// or language switch re-renders in place; a palette switch fades its colours in over 200 ms.
 
 import {
   type ComponentType,
@@ -25,6 +25,9 @@ import { C, QorTheme } from "./qor/palette";
 import { type Look, useLook } from "./qor/use-look";
 import { type AppShell, installShellWidgets } from "./shell";
 import { appTheme } from "./theme";
+
+/** How long a palette change takes to fade in; the kit's rule for `data-palette-fade` says the same. */
+export const PALETTE_FADE_MS = 200;
 
 /** What a page's view receives. */
 export interface PageViewProps<P = unknown> {
@@ -88,6 +91,22 @@ export function NavRoot({ shell }: { shell: AppShell }) {
   useSyncExternalStore(nav.changed.subscribe, nav.changed.getSnapshot);
   useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
 
+  // A palette change fades over 200 ms: the fade's rule is on in the very render that brings the new colours
+  // (state adjusted while rendering), so every colour that changes then transitions; it goes once done.
+  // Each change is numbered, so a second change during a fade runs its own full 200 ms.
+  const [worn, setWorn] = useState(look.palette);
+  const [fadeRun, setFadeRun] = useState(0);
+  const [fadeDone, setFadeDone] = useState(0);
+  if (worn !== look.palette) {
+    setWorn(look.palette);
+    setFadeRun(fadeRun + 1);
+  }
+  const fading = fadeRun !== fadeDone;
+  useEffect(() => {
+    if (fadeRun === 0) return;
+    return shell.clock.after(PALETTE_FADE_MS + 50, () => setFadeDone(fadeRun));
+  }, [fadeRun, shell]);
+
   useEffect(() => installShellWidgets(shell), [shell]);
   useEffect(() => {
     const mirror = new HistoryMirror(nav, windowHistory(window));
@@ -106,6 +125,7 @@ export function NavRoot({ shell }: { shell: AppShell }) {
   return (
     <div
       data-testid="nav.root"
+      data-palette-fade={fading ? "" : undefined}
       dir={look.dir}
       lang={look.lang}
       style={{
