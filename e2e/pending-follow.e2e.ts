@@ -43,3 +43,25 @@ it("drops the card of a row that a background cycle sent and shows a refusal it 
   await expect.poll(() => page.locator(`[data-testid="pend.reason.${sale.id}"]`).count()).toBe(1);
   expect((await marro<{ id: number }[]>(page, "pendingOps")).map((r) => r.id)).not.toContain(cust);
 });
+
+it("on a 390 px phone, the page's title and the main page's data card keep their words", async () => {
+  const page = await openScreen({ lang: "en", viewport: { width: 390, height: 844 } });
+  await signIn(page);
+  /**
+   * Whether the text is shown whole: nothing wider than its box, and no line beyond those shown (a word
+   * broken to fit would need one more; the line boxes may round a few pixels over).
+   */
+  const whole = (selector: string) =>
+    page
+      .locator(selector)
+      .evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 4);
+  await marro(page, "replaceAll", "main");
+  const card = '[data-page="main"] [data-testid="main.data"]';
+  await page.waitForSelector(card);
+  await expect.poll(() => whole(`${card} [data-testid="main.autoText"]`)).toBe(true);
+  await pushRoute(page, "pendingOps");
+  const title = '[data-page="pendingOps"] [data-testid="header.title"]';
+  await page.waitForSelector(title);
+  await expect.poll(() => whole(title)).toBe(true);
+  expect(await page.textContent(title)).toBe("Pending transactions");
+});
