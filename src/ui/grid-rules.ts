@@ -72,20 +72,20 @@ export class HeadInk {
 
 // ---- date boxes -----------------------------------------------------------------------------------------
 
-/** The first and the last day a date box offers, as the date input's `min` and `max`. */
+/** The first and the last day a date box's calendar offers, as "yyyy-MM-dd". */
 export const DATE_MIN = "2000-01-01";
 export const DATE_MAX = "2100-01-01";
 
 const FIRST_DAY = new Date(2000, 0, 1).getTime();
 const LAST_DAY = new Date(2100, 0, 1).getTime();
 
-/** The date input's value for a day ("yyyy-MM-dd", local). */
+/** A day as a date box shows it ("yyyy-MM-dd", local). */
 export function dateValue(day: Date): string {
   return Fmt.day(day);
 }
 
 /**
- * The day a date input's value names, at local midnight (a "yyyy-MM-dd" text given to `new Date` would be
+ * The day a "yyyy-MM-dd" value names, at local midnight (a "yyyy-MM-dd" text given to `new Date` would be
  * read as UTC). None for an empty or malformed value, a day that does not exist, or one outside the range.
  */
 export function pickedDay(value: string): Date | null {
