@@ -49,6 +49,8 @@ async function addCustomer(page: Page, name: string, mobile: string): Promise<st
 }
 
 async function search(page: Page, query: string): Promise<void> {
+  // the keyboard offers its search action
+  expect(await page.getAttribute('[data-testid="cust.search"]', "enterkeyhint")).toBe("search");
   await page.fill('[data-testid="cust.search"]', query);
   await page.press('[data-testid="cust.search"]', "Enter");
 }
@@ -181,6 +183,7 @@ describe("account picker in Arabic", () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
       .toBe("pick.search");
     await expect.poll(() => pickRows(page).count()).toBe(60);
+    expect(await page.getAttribute('[data-testid="pick.search"]', "enterkeyhint")).toBe("search");
     await page.fill('[data-testid="pick.search"]', "C0001");
     await page.press('[data-testid="pick.search"]', "Enter");
     await expect.poll(() => pickRows(page).count()).toBe(1);

@@ -8,7 +8,7 @@ import { DEMO_SIGN_IN, DEMO_USERS } from "../demo-server/seed-settings";
 import { Fmt } from "../src/core/fmt";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { closeBrowser } from "./browser";
-import { demoControl, marro, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { demoControl, marro, openScreen, pickDay, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -84,7 +84,7 @@ describe("daily moves", () => {
     const now = new Date();
     const monthAgo = Fmt.day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30));
     const picked = await control.markRequests();
-    await tid(page, "dm.from").locator('input[type="date"]').fill(monthAgo);
+    await pickDay(page, '[data-testid="dm.from"]', monthAgo);
     await expect.poll(() => tid(page, "dm.from").locator('span[dir="ltr"]').textContent()).toBe(monthAgo);
     await page.waitForTimeout(150);
     expect((await control.requests(picked)).count("Home/DailyMoves")).toBe(0);

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { closeBrowser, hostUrl } from "./browser";
-import { historyBack, marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { historyBack, marro, navState, openScreen, pickDay, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -52,19 +52,13 @@ describe("grid parts in Arabic", () => {
     await page.setViewportSize({ width: 360, height: 800 });
   });
 
-  it("shows the date box's day left to right, bounded to 2000–2100, and takes a picked day at local midnight", async () => {
-    const input = page.locator('[data-testid="grid.date"] input[type="date"]');
-    expect(await input.evaluate((el: HTMLInputElement) => [el.value, el.min, el.max])).toEqual([
-      "2099-12-31",
-      "2000-01-01",
-      "2100-01-01",
-    ]);
-    await input.fill("2026-03-05");
+  it("shows the date box's day left to right, and takes a day picked in its calendar at local midnight", async () => {
     const shown = page.locator('[data-testid="grid.date"] span[dir="ltr"]');
+    expect(await shown.textContent()).toBe("2099-12-31");
+    await pickDay(page, '[data-testid="grid.date"]', "2026-03-05");
     await expect.poll(() => shown.textContent()).toBe("2026-03-05");
     expect(await shown.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
     expect(await page.locator('[data-page="grid"] [dir]').first().getAttribute("dir")).toBe("rtl");
-    expect(await input.inputValue()).toBe("2026-03-05");
     expect(await page.textContent('[data-testid="grid.taps"]')).toContain("day:2026-03-05@0");
   });
 

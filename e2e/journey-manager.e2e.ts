@@ -18,6 +18,7 @@ import { PageRenderer } from "../src/native/render.node.ts";
 import { darkMask, decodeEscPos } from "../src/print/esc-pos-decoder.testing";
 import { closeBrowser, openPage } from "./browser";
 import { demoControl, hostControl } from "./controls";
+import { pickDay } from "./screen";
 
 const MANAGER: DemoSignIn = DEMO_SIGN_INS.find((s) => s.subscriber === "alnakheel" && s.user === "admin")!;
 const MANAGER_NAME = DEMO_USERS.find((u) => u.subscriber === "alnakheel" && u.user === "admin")!.name;
@@ -161,7 +162,7 @@ it("a manager prints a statement, reads the day's moves and the dashboard, onlin
   expect(account).toMatch(/^C0003 — \S/);
   const now = new Date();
   const from = Fmt.day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 400));
-  await page.locator(`${TOP} ${tid("led.from")} input`).fill(from);
+  await pickDay(page, `${TOP} ${tid("led.from")}`, from);
   await tap(page, "led.prev");
   await tap(page, "led.run");
   await page.locator(`${TOP} ${tid("led.list")}`).waitFor();

@@ -157,17 +157,25 @@ describe("kit page in Arabic", () => {
       (e as unknown as { mark: number }).mark = 7;
     });
     const kitKey = (await navState(page)).keys[0];
-    await pushRoute(page, "placeholder", "صفحة فوق", { n: 1 });
+    await pushRoute(page, "standIn", "صفحة فوق");
     await marro(page, "setPalette", "night");
-    await marro(page, "setLang", "en");
-    const shownBg = await page
-      .locator('[data-page="placeholder"]')
-      .evaluate((e) => getComputedStyle(e.querySelector('[data-testid="placeholder"]')!).backgroundColor);
-    expect(shownBg).toBe("rgb(15, 26, 25)");
+    // the palette fades in over 200 ms, then the fade's rule goes
     expect(
       await page
-        .locator('[data-page="placeholder"] [data-testid="back"] [data-icon]')
-        .getAttribute("data-icon"),
+        .locator('[data-testid="standIn"]')
+        .evaluate((e) => [e.closest("[data-palette-fade]") !== null, getComputedStyle(e).transitionDuration]),
+    ).toEqual([true, "0.2s, 0.2s, 0.2s, 0.2s, 0.2s, 0.2s"]);
+    await marro(page, "setLang", "en");
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-page="standIn"]')
+          .evaluate((e) => getComputedStyle(e.querySelector('[data-testid="standIn"]')!).backgroundColor),
+      )
+      .toBe("rgb(15, 26, 25)");
+    await expect.poll(() => page.locator("[data-palette-fade]").count()).toBe(0);
+    expect(
+      await page.locator('[data-page="standIn"] [data-testid="back"] [data-icon]').getAttribute("data-icon"),
     ).toBe("e5c4");
     await historyBack(page);
     const after = await box.evaluate((e) => ({
@@ -184,31 +192,29 @@ describe("kit page in Arabic", () => {
   });
 
   it("Back closes a dialog first, then pops the page; after replaceAll Back reopens nothing", async () => {
-    const pushed = await pushRoute(page, "placeholder", "صفحة", { id: 7 });
+    const pushed = await pushRoute(page, "standIn", "صفحة");
     expect(
-      await page
-        .locator('[data-page="placeholder"] [data-testid="back"] [data-icon]')
-        .getAttribute("data-icon"),
+      await page.locator('[data-page="standIn"] [data-testid="back"] [data-icon]').getAttribute("data-icon"),
     ).toBe("e5c8");
     const asked = await marro<number>(page, "dialog", "ask", "", "؟");
     await page.waitForSelector('[data-dialog="ask"]');
     await historyBack(page);
     expect(await answerOf(page, asked)).toBe(false);
-    expect((await navState(page)).names).toEqual(["kit", "placeholder"]);
+    expect((await navState(page)).names).toEqual(["kit", "standIn"]);
     await historyBack(page);
     expect((await navState(page)).names).toEqual(["kit"]);
     expect(await answerOf(page, pushed)).toBeNull();
 
-    await pushRoute(page, "placeholder", "أ", {});
-    await pushRoute(page, "placeholder", "ب", {});
-    await marro(page, "replaceAll", "placeholder", "الرئيسية", { root: true });
+    await pushRoute(page, "standIn", "أ");
+    await pushRoute(page, "standIn", "ب");
+    await marro(page, "replaceAll", "standIn", "الرئيسية", { root: true });
     await page.waitForFunction(() => history.state?.marroLevel === 0);
     const root = await navState(page);
-    expect(root.names).toEqual(["placeholder"]);
-    await pushRoute(page, "placeholder", "ج", {});
+    expect(root.names).toEqual(["standIn"]);
+    await pushRoute(page, "standIn", "ج");
     await historyBack(page);
-    expect(await navState(page)).toMatchObject({ names: ["placeholder"], keys: root.keys, depth: 1 });
-    expect(await page.locator('[data-page="placeholder"] [data-testid="header.title"]').innerText()).toBe(
+    expect(await navState(page)).toMatchObject({ names: ["standIn"], keys: root.keys, depth: 1 });
+    expect(await page.locator('[data-page="standIn"] [data-testid="header.title"]').innerText()).toBe(
       "الرئيسية",
     );
   });

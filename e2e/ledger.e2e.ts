@@ -8,7 +8,7 @@ import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { PALETTES } from "../src/ui/qor/palette";
 import { closeBrowser } from "./browser";
 import { demoControl } from "./controls";
-import { marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { marro, navState, openScreen, pickDay, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 
@@ -107,7 +107,7 @@ describe("the account statement in Arabic", () => {
     const name = (await page.textContent(`${tid("led.acc")} [data-part="label"]`))!;
     expect(name).toMatch(/^C0001 — \S/);
     // Over a year back: the opening balance and the recent documents both lie in the period.
-    await page.locator(`${tid("led.from")} input`).fill(daysAgo(400));
+    await pickDay(page, tid("led.from"), daysAgo(400));
     expect(await page.textContent(tid("led.from"))).toBe(daysAgo(400));
     await page.click(tid("led.prev"));
     expect(await page.getAttribute(tid("led.prev"), "data-checked")).toBe("true");

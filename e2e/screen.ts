@@ -3,7 +3,7 @@
 //
 //   const page = await openScreen({ start: "kit" });          // Arabic, teal, the kit as the root
 //   await signIn(page);                                        // ahmad of alnakheel, online
-//   await pushRoute(page, "placeholder", "عنوان", { id: 7 });  // waits until the page is open on top
+//   await pushRoute(page, "standIn", "عنوان");               // waits until the page is open on top
 //   await withFault("Mobile/Stores", { kind: "reset" }, async () => { ... });  // always cleared again
 //
 // Each `openScreen` is a fresh browser context (own storage, own history); pages share the one demo server
@@ -140,4 +140,26 @@ export async function historyBack(page: Page): Promise<void> {
         history.back();
       }),
   );
+}
+
+/**
+ * Picks `day` ("yyyy-MM-dd") in the date box matched by `box` through its calendar, as a user taps it: the
+ * year and month buttons to the day's month, then the day.
+ */
+export async function pickDay(page: Page, box: string, day: string): Promise<void> {
+  await page.click(box);
+  const cal = page.locator('[role="dialog"][data-testid="cal"]');
+  await cal.waitFor();
+  const focused = await cal.locator('[data-testid^="cal.day."][tabindex="0"]').getAttribute("data-testid");
+  const [fy, fm] = focused!.slice("cal.day.".length).split("-").map(Number) as [number, number];
+  const [ty, tm] = day.split("-").map(Number) as [number, number];
+  let months = ty * 12 + tm - (fy * 12 + fm);
+  const step = async (key: string, n: number) => {
+    for (let i = 0; i < n; i++) await cal.locator(`[data-testid="${key}"]`).click();
+  };
+  await step(months < 0 ? "cal.prevYear" : "cal.nextYear", Math.floor(Math.abs(months) / 12));
+  months = Math.sign(months) * (Math.abs(months) % 12);
+  await step(months < 0 ? "cal.prevMonth" : "cal.nextMonth", Math.abs(months));
+  await cal.locator(`[data-testid="cal.day.${day}"]`).click();
+  await cal.waitFor({ state: "detached" });
 }

@@ -65,6 +65,7 @@ beforeAll(async () => {
 
 /** Types the item's number into the search box and waits for its line. */
 async function addByNumber(page: Page, mid: number): Promise<void> {
+  expect(await page.getAttribute(tid("jr.search"), "enterkeyhint")).toBe("search");
   await page.fill(tid("jr.search"), numOf(mid));
   await page.press(tid("jr.search"), "Enter");
   await page.waitForSelector(tid(`jr.qty.${mid}`));

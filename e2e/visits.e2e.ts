@@ -10,7 +10,7 @@ import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { Glyph } from "../src/ui/glyph";
 import { closeBrowser, demoUrl } from "./browser";
 import { hostControl } from "./controls";
-import { answerOf, demoControl, marro, openScreen, pushRoute, signIn, withFault } from "./screen";
+import { answerOf, demoControl, marro, openScreen, pickDay, pushRoute, signIn, withFault } from "./screen";
 
 afterAll(closeBrowser);
 afterEach(async () => {
@@ -94,7 +94,7 @@ describe("customer visits in Arabic", () => {
       const d = new Date(Date.now() - 2 * 86_400_000);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
     });
-    await page.locator(tid("vis.date")).locator('input[type="date"]').fill(day);
+    await pickDay(page, tid("vis.date"), day);
     await page.locator(tid("vis.time")).locator('input[type="time"]').fill("10:15");
     expect(await page.locator(tid("vis.time")).locator('span[dir="ltr"]').textContent()).toBe("10:15");
     await page.selectOption(tid("vis.typepick"), "2");

@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+// The date tests are written for one zone (a day that starts three hours before UTC's); set at load so the
+// workers (and the browser the tests start) inherit it, whether the suite or one file runs.
+process.env.TZ = "Asia/Riyadh";
+
 // Browser tests: one Chromium, pages served by the device host, the demo server behind it.
 export default defineConfig({
   test: {

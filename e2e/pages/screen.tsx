@@ -4,7 +4,7 @@
 // How to use it (Node side helpers are in e2e/screen.ts):
 //   const page = await openScreen({ lang: "en", palette: "night", start: "kit" });
 //   await signIn(page);                                   // a demo user, online, through Api + AppSession
-//   await pushRoute(page, "placeholder", "Title", { a: 1 });  // any slot of `Routes`, or a harness page
+//   await pushRoute(page, "standIn", "Title");            // any slot of `Routes`, or a harness page
 //   await navState(page);                                  // { names, depth, layers, current }
 // In the page, `window.marro` offers:
 //   setLang(code), setPalette(id), setDisplayMode(on)      the look, as the settings would change it
@@ -75,6 +75,12 @@ const HARNESS_ROUTES: Record<string, Maker> = {
     name: "kit",
     load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
       (await import("./kit-view")).openKit(ctx, root === true),
+  }),
+  // A bare page with a title; { root: true } shows no back control.
+  standIn: (title: string, options?: { root?: boolean }) => ({
+    name: "standIn",
+    load: async (ctx: PageCtx<unknown>): Promise<OpenedPage> =>
+      (await import("./stand-in-view")).openStandIn(ctx, title, options?.root === true),
   }),
   grid: (root?: boolean) => ({
     name: "grid",

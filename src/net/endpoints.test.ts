@@ -937,11 +937,13 @@ describe("fallbacks", () => {
   });
 
   it("a refusal carries the server's message, or the unexpected-answer text", async () => {
-    r.transport.script("*", ok('{"ok":false,"Message":"ممنوع"}'), ok(" "));
+    r.transport.script("*", ok('{"ok":false,"Message":"ممنوع"}'), ok(" "), ok('{"ok":false,"Message":" "}'));
     const a = await settle(Api.dailyMoves("2026-01-01", "2026-01-01", 1));
     expect((a.error as ServerRefusal).message).toBe("ممنوع");
     const b = await settle(Api.serialDash(1));
     expect((b.error as ServerRefusal).message).toBe("ردّ غير متوقع من الخادم");
+    const blank = await settle(Api.serialDash(1));
+    expect((blank.error as ServerRefusal).message).toBe("ردّ غير متوقع من الخادم");
   });
 
   it("in English the refusal's server message and the fallback text are English", async () => {

@@ -45,6 +45,7 @@ import {
   VisitRow,
   WaSendResponse,
 } from "./models";
+import { saidText } from "./view-def";
 
 /** A payload handed over by a caller: a view over its map, or the map itself. */
 export type Payload = Js | JsonMap;
@@ -71,7 +72,7 @@ async function quiet<T, F>(fallback: F, run: () => Promise<T>): Promise<T | F> {
 }
 
 function refusal(js: Js | null): ServerRefusal {
-  return new ServerRefusal(js?.sn("Message") ?? apiDeps.text("svc.unexpected"));
+  return new ServerRefusal(saidText(js?.sn("Message")) ?? apiDeps.text("svc.unexpected"));
 }
 
 /** The paths of the service-visit steps; nothing else may be posted through `srvPost`. */

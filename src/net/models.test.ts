@@ -23,6 +23,41 @@ describe("response views", () => {
     }
   });
 
+  // Every answer that carries a message for the user, so a page's own text shows where the server said nothing.
+  const withMessage = views.filter(([, View]) =>
+    Object.hasOwn((View as { keys?: object }).keys ?? {}, "Message"),
+  );
+
+  it("the answers with a message are the seven known", () => {
+    expect(withMessage.map(([name]) => name).sort()).toEqual([
+      "AddCustomerResponse",
+      "LoginResponse",
+      "OkResponse",
+      "SaveResponse",
+      "SrvVisitDataResp",
+      "TransferDoc",
+      "WaSendResponse",
+    ]);
+  });
+
+  it.each(
+    withMessage.flatMap(([name, View]) =>
+      (
+        [
+          ['""', null],
+          ['"   "', null],
+          ['" \\n\\t "', null],
+          ["null", null],
+          ['" Closed period "', " Closed period "],
+          ["0", "0"],
+        ] as const
+      ).map(([raw, want]) => [name, raw, want, View] as const),
+    ),
+  )("%s reads Message %s as %j", (_name, raw, want, View) => {
+    const v = new View(js(`{"ok":false,"Message":${raw}}`)) as unknown as { message: string | null };
+    expect(v.message).toBe(want);
+  });
+
   it("reads keys in any letter case, with their kinds and defaults", () => {
     const b = new M.BookDefaults(js('{"tp":"22","WID":3,"RatePct":"2.5"}'));
     expect([b.tp, b.book, b.wid, b.ratePct]).toEqual([22, "A", 3, 2.5]);

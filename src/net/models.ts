@@ -2,7 +2,7 @@
 // Plain keys are declared as (key, kind, default); derived reads and writes are written out.
 
 import { Js, type JsonValue, JsView } from "./js";
-import { b, d, i, jsList, jsN, list, named, o, oN, s, sn, view, viewOn } from "./view-def";
+import { b, d, i, jsList, jsN, list, msg, named, o, oN, s, sn, view, viewOn } from "./view-def";
 
 // ---- item names ------------------------------------------------------------------------------
 
@@ -126,7 +126,7 @@ export class BranchItem extends view({ Id: s("0"), Name: s() }) {}
 
 export class LoginResponse extends view({
   ok: b(),
-  Message: sn(),
+  Message: msg(),
   User: o(UserInfo),
   Perms: o(PermInfo),
   Menu: o(MenuInfo),
@@ -378,7 +378,7 @@ export class AddCustomerResponse extends view({
   Aid: i(),
   No: sn(),
   Name: sn(),
-  Message: sn(),
+  Message: msg(),
   Queued: b(),
   /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
   OutcomeUnknown: b(),
@@ -565,7 +565,7 @@ export class SrvVisitInfo extends view({
 }
 
 export class SrvVisitDataResp extends view({
-  Message: sn(),
+  Message: msg(),
   Visit: oN(SrvVisitInfo),
   Depts: list(SrvDeptItem),
 }) {}
@@ -617,7 +617,7 @@ export class TransferRow extends view({
 
 export class TransferDoc extends view({
   ok: b(),
-  Message: sn(),
+  Message: msg(),
   Header: jsN(),
   Lines: jsList(),
 }) {}
@@ -707,7 +707,7 @@ export class WhatsAppInfo extends view({ Number: sn(), Text: sn() }) {}
 export class SaveResponse extends view({
   ok: b(),
   Id: i(),
-  Message: sn(),
+  Message: msg(),
   Queued: b(),
   WhatsApp: oN(WhatsAppInfo),
   /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
@@ -734,11 +734,11 @@ export class SaveResponse extends view({
 
 export class OkResponse extends view({
   ok: b(),
-  Message: sn(),
+  Message: msg(),
   /** Kept on the device for the synchronisation instead of sent (an answer made on the device; never the server's). */
   Queued: b(),
   /** Queued because the server may already hold it (no usable answer came): held until the user decides. */
   OutcomeUnknown: b(),
 }) {}
 
-export class WaSendResponse extends view({ Message: sn() }) {}
+export class WaSendResponse extends view({ Message: msg() }) {}

@@ -6,10 +6,20 @@ export interface Field<T, N extends string = never> {
   readonly name?: N;
 }
 
+/**
+ * The one rule for a server's message: a text that is empty or only spaces counts as none, so the caller's
+ * own text shows instead of a dialog with nothing in it. Kept as sent otherwise.
+ */
+export function saidText(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text.trim() === "" ? null : text;
+}
+
 type ViewCtor<V> = new (js: Js) => V;
 
 export const s = (def = ""): Field<string> => ({ read: (js, k) => js.s(k, def) });
 export const sn = (): Field<string | null> => ({ read: (js, k) => js.sn(k) });
+/** A message the server wrote for the user: its text, or none when missing or blank (a blank says nothing). */
+export const msg = (): Field<string | null> => ({ read: (js, k) => saidText(js.sn(k)) });
 export const i = (def = 0): Field<number> => ({ read: (js, k) => js.i(k, def) });
 export const d = (def = 0): Field<number> => ({ read: (js, k) => js.d(k, def) });
 export const b = (): Field<boolean> => ({ read: (js, k) => js.b(k) });

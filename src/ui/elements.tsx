@@ -426,7 +426,7 @@ export function PageHeader(props: PageHeaderProps) {
         {props.leading}
         {back}
         <div style={{ width: 8, flex: "none" }} />
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <div data-part="title" style={{ flex: "1 1 0", minWidth: 0, position: "relative" }}>
           <IcText
             text={props.title}
             maxLines={2}
@@ -437,6 +437,24 @@ export function PageHeader(props: PageHeaderProps) {
             <IcText text={props.subtitle} maxLines={1} style={T.reg(12, C.onDeepMuted)} />
           )}
           {props.below}
+          {/* the title's longest word, unseen (last, so the subtitle stays next to the title): the actions
+              shrink so that the title keeps it whole */}
+          <span
+            aria-hidden="true"
+            data-part="title-min"
+            style={{
+              ...T.bold(16, C.onDeep),
+              position: "absolute",
+              visibility: "hidden",
+              pointerEvents: "none",
+              top: 0,
+              insetInlineStart: 0,
+              width: "min-content",
+              whiteSpace: "normal",
+            }}
+          >
+            {props.title}
+          </span>
         </div>
         {actions.length > 0 && (
           <>
@@ -449,7 +467,16 @@ export function PageHeader(props: PageHeaderProps) {
   );
 }
 
-/** The header's actions in one row, scaled down to fit 62% of the header's row (its parent). */
+/**
+ * The header's actions in one row, scaled down to fit 62% of the header's row (its parent), and further so
+ * that the title keeps its longest word whole: the actions shrink before the title's words are cut.
+ */
+/** The width the title needs to keep its longest word whole. */
+function titleMin(title: HTMLElement): number {
+  const sizer = title.querySelector<HTMLElement>('[data-part="title-min"]');
+  return sizer === null ? 0 : Math.ceil(sizer.offsetWidth) + 1;
+}
+
 function FitActions({ dir, children }: { dir: TextDir; children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -461,7 +488,14 @@ function FitActions({ dir, children }: { dir: TextDir; children: ReactNode }) {
     if (rowEl === null || el === null) return;
     const measure = () => {
       // offsetWidth is the untransformed size, so measuring never feeds back on the scale.
-      const avail = rowEl.clientWidth * 0.62;
+      const row = rowEl.clientWidth;
+      let fixed = 0;
+      for (const child of rowEl.children) {
+        if (child === outer.current || !(child instanceof HTMLElement)) continue;
+        fixed += child.dataset.part === "title" ? titleMin(child) : child.offsetWidth;
+      }
+      // never below half size: past that the title wraps or is cut as before
+      const avail = Math.min(row * 0.62, Math.max(row - fixed, el.offsetWidth * 0.5));
       const w = el.offsetWidth;
       const h = el.offsetHeight;
       const scale = w > avail && w > 0 ? avail / w : 1;
@@ -473,6 +507,9 @@ function FitActions({ dir, children }: { dir: TextDir; children: ReactNode }) {
     const ro = new ResizeObserver(measure);
     ro.observe(rowEl);
     ro.observe(el);
+    // a new title (another language) asks again
+    const sizer = rowEl.querySelector('[data-part="title-min"]');
+    if (sizer !== null) ro.observe(sizer);
     return () => ro.disconnect();
   }, []);
   const scale = fit?.scale ?? 1;

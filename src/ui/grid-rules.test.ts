@@ -3,7 +3,17 @@ import { SessionLost } from "../net/errors";
 import { Js } from "../net/js";
 import { LoginResponse } from "../net/models";
 import { AppSession } from "../session/app-session";
-import { DASH, dashIfZero, goLogin, HeadInk, pickChange, pickedDay, pickShown, starCell } from "./grid-rules";
+import {
+  DASH,
+  dashIfZero,
+  goLogin,
+  HeadInk,
+  pickChange,
+  pickedDay,
+  pickShown,
+  singleLoad,
+  starCell,
+} from "./grid-rules";
 import { type PageCtx, PageState } from "./page";
 import { PALETTES, QorTheme } from "./qor/palette";
 import { fillRoutes, resetRoutes } from "./routes";
@@ -198,5 +208,37 @@ describe("goLogin", () => {
     expect(r.names).toEqual(["login"]);
     expect(made).toBe(1);
     expect(r.errors).toEqual([]);
+  });
+
+  it.each([
+    ["shown", false, ["report", "detail"], ["login"], null],
+    ["left during the wait", true, ["report", "detail"], ["report"], "alnakheel:ahmad"],
+  ])("a single load that meets a lost session on a page %s", async (_, leaves, before, after, login) => {
+    const r = rig();
+    const a = await r.mount<Report, void>((ctx) => new Report(ctx), "report");
+    void r.nav.push(
+      a.context,
+      PageRig.route("detail", (ctx) => new Report(ctx)),
+    );
+    await flush();
+    expect(r.names).toEqual(before);
+    const b = r.top<Report>()!;
+    signedIn();
+    let fail = (_: unknown) => {};
+    const loading = singleLoad(
+      { ctx: b.context, shown: () => b.context.mounted, isBusy: () => true, idle: () => {} },
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+    );
+    if (leaves) b.context.close();
+    fail(new SessionLost());
+    await loading;
+    await flush();
+    expect(r.names).toEqual(after);
+    // a page that left does nothing more: the sign-in answer stays for the pages still shown
+    expect(AppSession.login === null ? null : AppSession.scope).toBe(login);
+    expect(r.dialogs.calls).toEqual([]);
   });
 });

@@ -72,20 +72,20 @@ export class HeadInk {
 
 // ---- date boxes -----------------------------------------------------------------------------------------
 
-/** The first and the last day a date box offers, as the date input's `min` and `max`. */
+/** The first and the last day a date box's calendar offers, as "yyyy-MM-dd". */
 export const DATE_MIN = "2000-01-01";
 export const DATE_MAX = "2100-01-01";
 
 const FIRST_DAY = new Date(2000, 0, 1).getTime();
 const LAST_DAY = new Date(2100, 0, 1).getTime();
 
-/** The date input's value for a day ("yyyy-MM-dd", local). */
+/** A day as a date box shows it ("yyyy-MM-dd", local). */
 export function dateValue(day: Date): string {
   return Fmt.day(day);
 }
 
 /**
- * The day a date input's value names, at local midnight (a "yyyy-MM-dd" text given to `new Date` would be
+ * The day a "yyyy-MM-dd" value names, at local midnight (a "yyyy-MM-dd" text given to `new Date` would be
  * read as UTC). None for an empty or malformed value, a day that does not exist, or one outside the range.
  */
 export function pickedDay(value: string): Date | null {
@@ -184,19 +184,20 @@ export interface SingleLoad {
 }
 
 /**
- * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. A lost session
- * goes back to sign-in; any other failure, while the page is shown, clears busy and then shows its message.
+ * Runs `work`, a load that set the page busy and sets what it loaded while the page is shown. While the page
+ * is shown, a lost session goes back to sign-in and any other failure clears busy and then shows its message.
  * Busy is cleared at the end while the page is shown.
  */
 export async function singleLoad(l: SingleLoad, work: () => Promise<void>): Promise<void> {
   try {
     await work();
   } catch (e) {
+    // a page that left does nothing more, a lost session included (as every numbered load)
+    if (!l.shown()) return;
     if (e instanceof SessionLost) {
       goLogin(l.ctx);
       return;
     }
-    if (!l.shown()) return;
     l.idle();
     await l.ctx.ports.dialogs.showError(l.ctx, e, L.t("error"));
   } finally {

@@ -10,17 +10,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { L } from "../core/l";
 import { Busy, IcText, TapButton } from "./elements";
-import {
-  DATE_MAX,
-  DATE_MIN,
-  dateValue,
-  pickChange,
-  pickedDay,
-  pickShown,
-  STAR_GAP,
-  type StarCell,
-  starCell,
-} from "./grid-rules";
+import { dateValue, pickChange, pickShown, STAR_GAP, type StarCell, starCell } from "./grid-rules";
+import { usePageHost } from "./page-host";
 import { argb, type Color } from "./qor/color";
 import { edges, type Insets, padding as pad } from "./qor/insets";
 import { QorIcon } from "./qor/kit";
@@ -575,23 +566,41 @@ export interface DateBoxProps {
 }
 
 /**
- * A framed box of height 40 showing the day as "yyyy-MM-dd", left to right; a tap opens the platform's date
- * picker on that day, between 2000-01-01 and 2100-01-01. The picker is the browser's own date input, laid
- * invisibly over the box, so its language is the browser's.
+ * A framed box of height 40 showing the day as "yyyy-MM-dd", left to right; a tap opens the kit's calendar
+ * on that day over the page, in the app's language and direction, offering 2000-01-01 to 2100-01-01 with
+ * today marked (its code loads with the first tap). Outside a page it opens nothing.
  */
 export function DateBox({ day, onPick, testKey }: DateBoxProps) {
+  useLook();
+  const host = usePageHost();
+  const open = async () => {
+    if (host === null || !host.ctx.mounted) return;
+    const { openCalendar } = await import("./calendar-view");
+    const picked = await openCalendar(host.dialogs, host.ctx, day, host.clock.now());
+    if (picked !== null && host.ctx.mounted) onPick(picked);
+  };
   return (
-    <PickerBox
-      type="date"
-      value={dateValue(day)}
-      min={DATE_MIN}
-      max={DATE_MAX}
-      onValue={(value) => {
-        const picked = pickedDay(value);
-        if (picked !== null) onPick(picked);
-      }}
-      testKey={testKey}
-    />
+    <FrameBox height={40} enabled testKey={testKey}>
+      <FitLine text={dateValue(day)} dir="ltr" style={{ ...T.reg(13.5, C.ink), lineHeight: 1.2 }} />
+      <button
+        type="button"
+        className="qor-tap"
+        aria-label={dateValue(day)}
+        aria-haspopup="dialog"
+        onClick={() => void open()}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          margin: 0,
+          padding: 0,
+          border: "none",
+          borderRadius: 12,
+          background: "transparent",
+        }}
+      />
+    </FrameBox>
   );
 }
 

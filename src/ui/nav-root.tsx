@@ -3,7 +3,7 @@
 // layer and the snack bar over them. It mirrors the stack into the browser history (Back closes a dialog,
 // then lets the top page claim it, then pops it), installs the navigator and the dialogs as the services'
 // `widgets`, and carries the root theme as CSS custom properties. Nothing here ever changes a key, so a palette
-// or language switch re-renders in place.
+// or language switch re-renders in place; a palette switch fades its colours in over 200 ms.
 
 import {
   type ComponentType,
@@ -11,6 +11,7 @@ import {
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -18,11 +19,15 @@ import { DialogLayer, SnackBarHost } from "./dialog-view";
 import { Busy, PartBoundary } from "./elements";
 import { HistoryMirror, windowHistory } from "./history-mirror";
 import type { EntryStatus, NavEntry } from "./navigator";
+import { PageHostContext } from "./page-host";
 import { installKitStyles } from "./qor/fonts";
 import { C, QorTheme } from "./qor/palette";
 import { type Look, useLook } from "./qor/use-look";
 import { type AppShell, installShellWidgets } from "./shell";
 import { appTheme } from "./theme";
+
+/** How long a palette change takes to fade in; the kit's rule for `data-palette-fade` says the same. */
+export const PALETTE_FADE_MS = 200;
 
 /** What a page's view receives. */
 export interface PageViewProps<P = unknown> {
@@ -51,6 +56,10 @@ interface SlotProps {
 
 const PageSlot = memo(function PageSlot({ entry, status, top, shell }: SlotProps) {
   const View = entry.view as ComponentType<PageViewProps> | null;
+  const host = useMemo(
+    () => ({ ctx: entry.ctx, dialogs: shell.dialogs, clock: shell.clock }),
+    [entry.ctx, shell],
+  );
   return (
     <div
       data-page={entry.name}
@@ -67,7 +76,9 @@ const PageSlot = memo(function PageSlot({ entry, status, top, shell }: SlotProps
       }}
     >
       <PartBoundary>
-        {status === "open" && View !== null ? <View page={entry.page} /> : <Loading shell={shell} />}
+        <PageHostContext.Provider value={host}>
+          {status === "open" && View !== null ? <View page={entry.page} /> : <Loading shell={shell} />}
+        </PageHostContext.Provider>
       </PartBoundary>
     </div>
   );
@@ -79,6 +90,22 @@ export function NavRoot({ shell }: { shell: AppShell }) {
   const look = useLook();
   useSyncExternalStore(nav.changed.subscribe, nav.changed.getSnapshot);
   useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot);
+
+  // A palette change fades over 200 ms: the fade's rule is on in the very render that brings the new colours
+  // (state adjusted while rendering), so every colour that changes then transitions; it goes once done.
+  // Each change is numbered, so a second change during a fade runs its own full 200 ms.
+  const [worn, setWorn] = useState(look.palette);
+  const [fadeRun, setFadeRun] = useState(0);
+  const [fadeDone, setFadeDone] = useState(0);
+  if (worn !== look.palette) {
+    setWorn(look.palette);
+    setFadeRun(fadeRun + 1);
+  }
+  const fading = fadeRun !== fadeDone;
+  useEffect(() => {
+    if (fadeRun === 0) return;
+    return shell.clock.after(PALETTE_FADE_MS + 50, () => setFadeDone(fadeRun));
+  }, [fadeRun, shell]);
 
   useEffect(() => installShellWidgets(shell), [shell]);
   useEffect(() => {
@@ -98,6 +125,7 @@ export function NavRoot({ shell }: { shell: AppShell }) {
   return (
     <div
       data-testid="nav.root"
+      data-palette-fade={fading ? "" : undefined}
       dir={look.dir}
       lang={look.lang}
       style={{

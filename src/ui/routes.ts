@@ -17,8 +17,6 @@ export interface RouteTable {
   login(): Route<void>;
   /** The main page: the root after a sign-in. */
   main(): Route<void>;
-  /** A page not built yet: shows its title and the arguments it was opened with. */
-  placeholder(title: string, args: Readonly<Record<string, unknown>>): Route<unknown>;
   /** The appearance page: the palettes. */
   theme(): Route<void>;
   /** The way-of-working page: the display mode. */
@@ -159,7 +157,6 @@ function unfilled(name: keyof RouteTable): never {
 const empty: RouteTable = {
   login: () => unfilled("login"),
   main: () => unfilled("main"),
-  placeholder: () => unfilled("placeholder"),
   theme: () => unfilled("theme"),
   mode: () => unfilled("mode"),
   netLog: () => unfilled("netLog"),

@@ -71,7 +71,7 @@ describe("text tables", () => {
   it("hold only the published keys", () => {
     const main = new Set(MAIN_KEYS);
     const short = new Set(SHORT_KEYS);
-    expect(MAIN_KEYS).toHaveLength(862);
+    expect(MAIN_KEYS).toHaveLength(888);
     expect(SHORT_KEYS).toHaveLength(68);
     expect(Object.keys(MAIN_TABLE).filter((k) => !main.has(k))).toEqual([]);
     expect(Object.keys(SHORT_TABLE).filter((k) => !short.has(k))).toEqual([]);

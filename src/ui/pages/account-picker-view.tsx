@@ -88,6 +88,7 @@ function SearchRow({ page }: { page: AccountPickerPage }) {
             hint={L.t("pick.search")}
             onDark={false}
             testKey="pick.search"
+            enterKey="search"
             onSubmitted={() => page.submit()}
             minHeight={BOX_HEIGHT}
             maxLines={1}

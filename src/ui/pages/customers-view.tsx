@@ -50,6 +50,7 @@ function CustomersView({ page }: { page: CustomersPage }) {
               hint={L.t("cust.search")}
               onDark={false}
               testKey="cust.search"
+              enterKey="search"
               onSubmitted={() => page.submit()}
               minHeight={44}
               maxLines={1}

@@ -43,7 +43,7 @@ beforeEach(async () => {
   fillRoutes(
     Object.fromEntries(
       Object.keys(Routes)
-        .filter((k) => k !== "login" && k !== "main" && k !== "placeholder")
+        .filter((k) => k !== "login" && k !== "main")
         .map((k) => [k, slot(k)]),
     ),
   );

@@ -315,8 +315,9 @@ function DataCard({ page }: { page: MainPage }) {
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <IcText
           text={L.t("main.autoSync")}
-          maxLines={1}
-          style={{ ...T.reg(13.5, C.ink), flex: "1 1 auto" }}
+          testKey="main.autoText"
+          maxLines={2}
+          style={{ ...T.reg(13.5, C.ink), lineHeight: 1.25, flex: "1 1 auto", minWidth: 0 }}
         />
         <button
           type="button"

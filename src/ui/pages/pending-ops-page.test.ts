@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../core/l";
+import { Pinger } from "../../core/pinger";
 import { MemoryPrefs, Prefs } from "../../core/prefs";
 import { LocalStore, PendingOp } from "../../data/local-store";
 import { OP_OUTCOME_UNKNOWN, OP_SENDING } from "../../data/pending-queue";
@@ -35,6 +36,10 @@ let n = 0;
 let rig: PageRig;
 let cycles: string[];
 let busy: boolean;
+/** The synchronisation's change signal as the page hears it. */
+let syncChanged: Pinger;
+/** What the page's cycle meets; a plain answer unless a test sets it. */
+let cycle: () => Promise<SyncResult>;
 let picked: Picked | undefined;
 /** The arguments of every picker opened. */
 let pickerArgs: unknown[][];
@@ -50,11 +55,12 @@ function deps(): PendingDeps {
       },
       trySync: async (): Promise<SyncResult> => {
         cycles.push("trySync");
-        return { ok: true, text: "sent" };
+        return cycle();
       },
       refreshPending: async () => {
         cycles.push("refreshPending");
       },
+      changed: syncChanged,
     },
   };
 }
@@ -71,6 +77,8 @@ beforeEach(async () => {
   rig = new PageRig();
   cycles = [];
   busy = false;
+  syncChanged = new Pinger();
+  cycle = async () => ({ ok: true, text: "sent" });
   picked = account(4301);
   pickerArgs = [];
   whilePicking = async () => {};
@@ -416,5 +424,38 @@ describe("deleting a held new customer", () => {
     expect((await stored(cust)).state).toBe("");
     expect(await LocalStore.get(TABLE)).toBeNull();
     expect(cycles).not.toContain("trySync");
+  });
+});
+
+describe("following the queue", () => {
+  it("loads again when the synchronisation says the queue changed, so a row sent meanwhile is gone", async () => {
+    const a = await queue("invoice", {}, { attempts: 1, lastError: "refused" });
+    const b = await queue("visit", {});
+    const page = await open();
+    expect(page.cards.map((c) => c.id)).toEqual([a, b]);
+    // a background cycle sent one row and refused the other again
+    await LocalStore.deleteOp(b);
+    syncChanged.ping();
+    await flush();
+    expect(page.cards.map((c) => c.id)).toEqual([a]);
+    page.close();
+    await flush();
+    await LocalStore.deleteOp(a);
+    syncChanged.ping();
+    await flush();
+    expect([page.shown, page.cards.map((c) => c.id)]).toEqual([false, [a]]);
+    expect(syncChanged.hasListeners).toBe(false);
+  });
+
+  it("shows a cycle that failed outright through the error text, never the raw error", async () => {
+    cycle = async () => {
+      throw new Error("disk gone");
+    };
+    const page = await open();
+    await page._sync();
+    expect(rig.dialogs.of("message").map((m) => [m.title, m.text])).toEqual([
+      [L.t("main.syncFail"), "disk gone"],
+    ]);
+    expect(page.busy).toBe(false);
   });
 });

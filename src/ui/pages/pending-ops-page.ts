@@ -1,10 +1,11 @@
-// The pending operations page: the signed-in scope's queue as read at the last load, refused rows and rows
-// of unknown outcome first, newest first within each group. It shows why the server refused a row, lets the
-// user delete one, give an invoice refused for its tax the missing tax account, send a row of unknown outcome
-// anyway once they checked the server, start a cycle, and open the synchronisation report. Deleting a held
-// new customer (it is on the server) first asks which server customer it is, through the account picker
-// searched for its name; the chosen one's ids go to the documents waiting on it. Without a choice, deleting
-// it strands those documents, so it is deleted only on a second yes.
+// The pending operations page: the signed-in scope's queue as read at the last load (it loads again whenever
+// the synchronisation says the queue may have changed), refused rows and rows of unknown outcome first,
+// newest first within each group. It shows why the server refused a row, lets the user delete one, give an
+// invoice refused for its tax the missing tax account, send a row of unknown outcome anyway once they checked
+// the server, start a cycle, and open the synchronisation report. Deleting a held new customer (it is on the
+// server) first asks which server customer it is, through the account picker searched for its name; the
+// chosen one's ids go to the documents waiting on it. Without a choice, deleting it strands those documents,
+// so it is deleted only on a second yes.
 //
 // Ports: the navigator, dialogs and clock of every page, and `PendingDeps` (the queue, the synchronisation).
 // It never edits or deletes a row a cycle may be sending: while a cycle runs, or on a row marked as being
@@ -23,6 +24,7 @@ import { decodeJson, encodeJson } from "../../net/json-text";
 import { AppSession } from "../../session/app-session";
 import type { SyncResult } from "../../sync/sync-cycle";
 import { SyncService } from "../../sync/sync-service";
+import { ErrorText } from "../error-text";
 import { LoadSeq, type PageCtx, PageState } from "../page";
 import { Routes } from "../routes";
 
@@ -48,6 +50,8 @@ export interface PendingDeps {
     readonly busy: boolean;
     trySync(): Promise<SyncResult>;
     refreshPending(): Promise<void>;
+    /** Pings when the queue or a cycle's state may have changed (a background cycle sent rows, one began). */
+    readonly changed: { subscribe(listener: () => void): () => void };
   };
 }
 
@@ -170,6 +174,13 @@ export class PendingOpsPage extends PageState<void> {
     super(ctx);
     this.#deps = deps;
     void this._load();
+    // the list follows the queue: a cycle that sent or refused rows under the page is shown at once, so no
+    // card offers to delete a row already gone
+    this.onDispose(
+      deps.sync.changed.subscribe(() => {
+        if (this.shown) void this._load();
+      }),
+    );
   }
 
   async _load(): Promise<void> {
@@ -371,7 +382,7 @@ export class PendingOpsPage extends PageState<void> {
     try {
       r = await this.#deps.sync.trySync();
     } catch (e) {
-      r = { ok: false, text: String(e) };
+      r = { ok: false, text: ErrorText.of(e) };
     }
     if (!this.shown) return;
     this.busy = false;

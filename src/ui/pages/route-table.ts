@@ -1,20 +1,12 @@
 // Fills the route slots with the pages that exist. One dynamic import per page, so a page's code loads when
-// it is first opened. Pages not built yet open the placeholder, which shows their title and arguments.
+// it is first opened.
 
-import type { PageCtx, Route } from "../page";
+import type { PageCtx } from "../page";
 import { fillRoutes, type RouteTable } from "../routes";
-
-function placeholder(name: string, title: string, args: Readonly<Record<string, unknown>>): Route<unknown> {
-  return {
-    name,
-    load: async (ctx) => (await import("./placeholder-view")).openPlaceholder(ctx, title, args),
-  };
-}
 
 // The real ports of the stock and serial-number pages, loaded beside their views.
 const stockServices = () => import("./stock-services");
 
-// "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
@@ -24,7 +16,6 @@ export const routeTable: RouteTable = {
     },
   }),
   main: () => ({ name: "main", load: async (ctx) => (await import("./main-view")).openMain(ctx) }),
-  placeholder: (title, args) => placeholder("placeholder", title, args),
   theme: () => ({ name: "theme", load: async (ctx) => (await import("./theme-view")).openThemePage(ctx) }),
   mode: () => ({ name: "mode", load: async (ctx) => (await import("./mode-view")).openModePage(ctx) }),
   netLog: () => ({ name: "netLog", load: async (ctx) => (await import("./net-log-view")).openNetLog(ctx) }),

@@ -403,6 +403,29 @@ describe("saving", () => {
     await page._save();
     expect(applied).toEqual([true, false, true]);
   });
+
+  it("says the values were saved but the scanner did not take them when the push fails", async () => {
+    boot();
+    const page = await rig.mount<SettingsPage, void>(
+      (ctx) =>
+        new SettingsPage(ctx, {
+          ...ports(),
+          applyScanner: async () => {
+            throw new Error("host gone");
+          },
+        }),
+      "settings",
+    );
+    await rig.clock.runFrames(1);
+    await flush();
+    page.action.input("com.acme.SCAN");
+    await page._save();
+    expect(scan.values.get("scan.customAction")).toBe("com.acme.SCAN");
+    expect(rig.dialogs.of("message").map((m) => [m.title, m.text])).toEqual([
+      [L.t("warn"), L.f("set.scanFail", ["host gone"])],
+    ]);
+    expect([page.dirty, uncaught]).toEqual([false, []]);
+  });
 });
 
 describe("leaving", () => {

@@ -20,6 +20,7 @@ import { PrintEnv } from "../../print/print-env";
 import { INNER_ID, PrinterSettings } from "../../print/printer-settings";
 import { failureText, type InnerStatus, type PrinterInfo, Printers } from "../../print/printers";
 import { Scanner, ScannerSettings } from "../../scan/scanner";
+import { ErrorText } from "../error-text";
 import { type PageCtx, PageState } from "../page";
 import { TextController } from "../text-controller";
 
@@ -415,7 +416,14 @@ export class SettingsPage extends PageState<void> {
     }
     // Clean before the wait: a change made while the scanner set-up travels stays a change.
     this.#markClean();
-    await this.#ports.applyScanner(broadcastChanged);
+    try {
+      await this.#ports.applyScanner(broadcastChanged);
+    } catch (e) {
+      // the values are stored: the message says so, and that the scanner did not take them
+      if (this.shown)
+        await this.ports.dialogs.showMessage(this.ctx, L.t("warn"), L.f("set.scanFail", [ErrorText.of(e)]));
+      return;
+    }
     if (!this.shown) return;
     await this.ports.dialogs.showMessage(this.ctx, L.t("set.title"), L.t("set.saved"));
   }

@@ -203,6 +203,16 @@ describe("loading a visit", () => {
     expect(rig.dialogs.calls).toEqual([]);
   });
 
+  it("a lost session met after the page left opens nothing", async () => {
+    const page = await open();
+    page.close();
+    await flush();
+    srv.visitGates[0]!.reject(new SessionLost());
+    await flush();
+    expect(rig.names).toEqual(["list"]);
+    expect(rig.dialogs.calls).toEqual([]);
+  });
+
   it("sorts the steps by number then id; a reload drops unsaved ticks but keeps the other cards' inputs", async () => {
     const page = await loaded();
     expect(page.steps.map((s) => s.row.stepID)).toEqual([12, 5, 21, 30]);
@@ -467,7 +477,8 @@ describe("spare parts", () => {
     const [a, b] = page.visit!.parts;
     expect([partLines(a!), partLines(b!)]).toEqual([
       ["6281 · فلتر", `2 × 5  ·  ${L.t("srv.partCharge")}`],
-      ["X9 · X9", "1.5 × 0"],
+      // named by its code, as a part added offline is: the code once
+      ["X9", "1.5 × 0"],
     ]);
     expect([page.canDelete(a!), page.canDelete(b!)]).toEqual([true, false]);
     const done = await loaded({ ...STARTED, VisStatus: 3 });

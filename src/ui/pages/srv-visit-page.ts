@@ -74,9 +74,13 @@ export function photoName(fileName: string): string {
   return `${stem.trim() === "" ? "photo" : stem}.jpg`;
 }
 
-/** A part's two lines: code and name, then quantity × price and the billable mark. */
+/**
+ * A part's two lines: code and name, then quantity × price and the billable mark. A part added offline
+ * carries its code as its name until the server names it: the code then shows once.
+ */
 export function partLines(part: SrvPartRow): readonly [string, string] {
-  const head = joinPresent([part.code, part.itemName], " · ");
+  const named = part.itemName?.trim() === part.code?.trim() ? null : part.itemName;
+  const head = joinPresent([part.code, named], " · ");
   const amount = `${Fmt.upTo(part.qty)} × ${Fmt.upTo(part.price)}`;
   return [head, part.chargeable ? `${amount}  ·  ${L.t("srv.partCharge")}` : amount];
 }
@@ -540,11 +544,12 @@ export class SrvVisitPage extends PageState<void> {
       try {
         answer = await this.srv.data.action(this.visitId, code, body, L.t(labelKey));
       } catch (e) {
+        if (!this.shown) return false;
         if (e instanceof SessionLost) {
           goLogin(this.ctx);
           return false;
         }
-        if (this.shown) await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
+        await this.ports.dialogs.showError(this.ctx, e, L.t("error"));
         return false;
       }
       if (!this.shown) return false;
@@ -615,14 +620,13 @@ export class SrvVisitPage extends PageState<void> {
       this.changed();
       return true;
     } catch (e) {
+      if (!this.shown) return false;
       if (e instanceof SessionLost) {
         goLogin(this.ctx);
         return false;
       }
-      if (this.shown) {
-        this.#setBusy(false);
-        await this.ports.dialogs.showError(this.ctx, e, L.t("warn"));
-      }
+      this.#setBusy(false);
+      await this.ports.dialogs.showError(this.ctx, e, L.t("warn"));
       return false;
     } finally {
       if (this.shown) this.#setBusy(false);

@@ -522,6 +522,7 @@ describe("apply", () => {
   it.each([
     ["ok online", ok({ Id: 5, Message: "Saved on the server" }), [], ["Done", "Saved on the server"]],
     ["ok without a message", ok({ Id: 5 }), [], ["Done", "Done"]],
+    ["ok with a blank message", ok({ Id: 5, Message: " " }), [], ["Done", "Done"]],
     [
       "queued",
       queued(false),
@@ -545,6 +546,12 @@ describe("apply", () => {
       async () => new SaveResponse(js({ ok: false, Message: "Closed period" })),
       [2, 1],
       ["Error", "Closed period"],
+    ],
+    [
+      "refused with a blank message",
+      async () => new SaveResponse(js({ ok: false, Message: "" })),
+      [2, 1],
+      ["Error", "Unexpected server response"],
     ],
     ["no answer", async () => null, [2, 1], ["Error", "Unexpected server response"]],
   ])("%s: rows left %j, the message", async (_, save, left, message) => {

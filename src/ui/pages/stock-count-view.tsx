@@ -65,6 +65,7 @@ function Filters({ page }: { page: StockCountPage }) {
             hint={L.t("jr.search")}
             onDark={false}
             testKey="jr.search"
+            enterKey="search"
             minHeight={40}
             maxLines={1}
             enabled

@@ -146,6 +146,13 @@ describe("load failures", () => {
       { kind: "message", title: "error", text: "Not yours", pops: true },
     ],
     [
+      "a refusal with a blank message",
+      (d) => {
+        d.doc = new TransferDoc(js({ ok: false, Message: "  " }));
+      },
+      { kind: "message", title: "error", text: "trn.none", pops: true },
+    ],
+    [
       "no header",
       (d) => {
         d.doc = new TransferDoc(js({ ok: true, Lines: [] }));

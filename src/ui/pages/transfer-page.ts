@@ -429,10 +429,9 @@ export class TransferPage extends PageState<void> {
       this.receivingName = to.name ?? "";
     }
     const way = await this.#account(this._wayStore());
-    if (this.debit < 1 && way !== null && way.aid > 0) {
-      this.debit = way.aid;
-      this.debitName = way.name ?? "";
-    }
+    if (this.debit < 1 && way !== null && way.aid > 0) this.debit = way.aid;
+    // the book's on-the-way account is mostly the in-transit store's: named by it, as the other two are
+    if (way !== null && way.aid > 0 && way.aid === this.debit) this.debitName = way.name ?? "";
   }
 
   /** A warehouse's stock account; none for a failure other than a lost session. */

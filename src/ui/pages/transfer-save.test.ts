@@ -583,4 +583,21 @@ describe("the save", () => {
     );
     expect(page.accMissing).toBe(true);
   });
+
+  it.each([
+    ["the book's on-the-way account is the in-transit store's: its name", 105, "Transit"],
+    ["another on-the-way account of the book: its id", 50, "50"],
+  ])("%s", async (_, aidDebt, shown) => {
+    const data = new FakeData();
+    data.accounts = new Map([
+      [1, new AccInfo(js({ Aid: 101, Name: "Main stock" }))],
+      [2, new AccInfo(js({ Aid: 102, Name: "Jeddah stock" }))],
+      [5, new AccInfo(js({ Aid: 105, Name: "Transit" }))],
+    ]);
+    data.book = new TransferBookInfo(js({ ...BOOK, AidDebt: aidDebt }));
+    const { page } = await openTransferPage(NEW, data);
+    expect(page.accText).toBe(
+      `${L.t("trn.wayStore")}: ${shown}   ${L.t("trn.fromStore")}: Main stock   ${L.t("trn.toStore")}: Jeddah stock`,
+    );
+  });
 });

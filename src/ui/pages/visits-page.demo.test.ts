@@ -263,14 +263,17 @@ describe("ends of a save", () => {
     const [[title, text]] = messages() as [[string, string]];
     expect(title).toBe("Error");
     expect(text).toContain("999999");
-    const bare = await full(new Date(2026, 3, 2, 10, 0), {
-      data: { ...appVisitsPorts.data, saveVisit: async () => SaveResponse.from(0, null, false) },
-    });
-    bare._toggleForm();
-    await pick(bare);
-    await bare._save();
-    expect(messages()).toEqual([["Error", "Could not save the visit"]]);
-    expect([bare.customer?.aid, bare.formShown]).toEqual([130001, true]);
+    // no message and a blank one alike: the page's own text
+    for (const said of [null, "  "]) {
+      const bare = await full(new Date(2026, 3, 2, 10, 0), {
+        data: { ...appVisitsPorts.data, saveVisit: async () => SaveResponse.from(0, said, false) },
+      });
+      bare._toggleForm();
+      await pick(bare);
+      await bare._save();
+      expect(messages().at(-1)).toEqual(["Error", "Could not save the visit"]);
+      expect([bare.customer?.aid, bare.formShown]).toEqual([130001, true]);
+    }
     expect(await TavikStore.today()).toMatchObject({ visits: 0 });
   });
 

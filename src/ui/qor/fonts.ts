@@ -67,6 +67,7 @@ button.qor-tap{font:inherit;margin:0;appearance:none}
 .qor-input{outline:none;border:none;background:transparent;font:inherit;color:inherit;min-width:0;padding:0;margin:0}
 .qor-input::placeholder{color:var(--qor-hint);font-size:var(--qor-hint-size,inherit);opacity:1}
 .qor-box:focus-within{border-color:var(--qor-accent)!important}
+[data-palette-fade],[data-palette-fade] *{transition:background-color .2s linear,color .2s linear,border-color .2s linear,box-shadow .2s linear,fill .2s linear,stroke .2s linear}
 `;
 
 const STYLE_ID = "qor-kit";

@@ -54,6 +54,60 @@ describe("the warm-up overlay's timing", () => {
     expect(clock.pending).toBe(0);
   });
 
+  it("asks for the scene's code after the first frame, and a slow one is drawn once it has come", async () => {
+    const clock = new FakeClock();
+    const builds: boolean[] = [];
+    let asked = 0;
+    let arrive = () => {};
+    const run: WarmUpRun = new WarmUpRun(
+      clock,
+      600,
+      3,
+      () => {
+        builds.push(run.scene);
+        run.committed();
+      },
+      () => {
+        asked++;
+        return new Promise<void>((r) => {
+          arrive = r;
+        });
+      },
+    );
+    run.mount();
+    await clock.advance(100);
+    expect(asked).toBe(0);
+    await clock.runFrames(1);
+    await clock.advance(0);
+    expect(asked).toBe(1);
+    // the timer fires before the code came: nothing yet, nothing lost
+    await clock.advance(1000);
+    expect(builds).toEqual([]);
+    arrive();
+    await clock.advance(0);
+    expect(builds).toEqual([true]);
+    await settle(clock);
+    expect(builds.filter(Boolean)).toHaveLength(3);
+    expect(asked).toBe(1);
+  });
+
+  it("a scene whose code failed to load is never drawn", async () => {
+    const clock = new FakeClock();
+    const builds: boolean[] = [];
+    const run: WarmUpRun = new WarmUpRun(
+      clock,
+      600,
+      3,
+      () => builds.push(run.scene),
+      async () => {
+        throw new Error("offline");
+      },
+    );
+    run.mount();
+    await settle(clock);
+    expect([builds, run.scene, clock.pending]).toEqual([[], false, 0]);
+  });
+
   it("with the light effects off: no scene, no timer", async () => {
     QorTheme.lite = false;
     const clock = new FakeClock();

@@ -1,7 +1,7 @@
 // The warm-up overlay's timing, UI-free: once per process, and only while the light effects are on, the
-// overlay waits for the first frame, then `delay` ms on the clock, then shows its scene beneath the child for
-// exactly `frames` consecutive frames. The view tells it when it is mounted and when a build with the scene
-// was committed; it tells the view when to build again.
+// overlay waits for the first frame, then `delay` ms on the clock (while the scene's code loads), then shows
+// its scene beneath the child for exactly `frames` consecutive frames. The view tells it when it is mounted
+// and when a build with the scene was committed; it tells the view when to build again.
 //
 // A mount can be undone and redone before anything happened (React's strict mode does so): the wait then
 // resumes. A real disposal is an unmount that is never redone, so a disposed overlay never shows its scene.
@@ -12,7 +12,7 @@ import { QorTheme } from "./palette";
 /** The mark that a warm-up has run in this process: set when the first overlay sets up. */
 let ran = false;
 
-type Phase = "idle" | "inert" | "first-frame" | "delay" | "scene" | "done";
+type Phase = "idle" | "inert" | "first-frame" | "delay" | "loading" | "scene" | "done";
 
 export class WarmUpRun {
   #phase: Phase = "idle";
@@ -20,6 +20,8 @@ export class WarmUpRun {
   #framesLeft = 0;
   #cancelTimer: (() => void) | null = null;
   #waitingFrame = false;
+  /** The scene's code on its way, asked once the first frame is drawn. */
+  #loading: Promise<boolean> | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -27,6 +29,11 @@ export class WarmUpRun {
     private readonly frames: number,
     /** Asks the view to build again. */
     private readonly rebuild: () => void,
+    /**
+     * Brings the scene's code: asked after the first frame, so it loads during the delay and not on the first
+     * page's start; the scene is shown only once it has come (a failed load shows none).
+     */
+    private readonly load: () => Promise<unknown> = async () => {},
   ) {}
 
   /** Whether the scene is built now. */
@@ -81,6 +88,12 @@ export class WarmUpRun {
       this.#waitingFrame = false;
       if (this.#phase !== "first-frame") return;
       this.#phase = "delay";
+      this.#loading = Promise.resolve()
+        .then(this.load)
+        .then(
+          () => true,
+          () => false,
+        );
       if (this.#live) this.#startTimer();
     });
   }
@@ -89,9 +102,18 @@ export class WarmUpRun {
     this.#cancelTimer = this.clock.after(this.delay, () => {
       this.#cancelTimer = null;
       if (!this.#live) return;
-      this.#phase = "scene";
-      this.#framesLeft = this.frames;
-      this.rebuild();
+      this.#phase = "loading";
+      void (this.#loading ?? Promise.resolve(true)).then((loaded) => {
+        if (this.#phase !== "loading") return;
+        if (!loaded) {
+          this.#phase = "done";
+          return;
+        }
+        // an overlay that left meanwhile shows the scene when it is back
+        this.#phase = "scene";
+        this.#framesLeft = this.frames;
+        if (this.#live) this.rebuild();
+      });
     });
   }
 }

@@ -19,14 +19,16 @@ export interface QorWarmUpProps {
   readonly frames: number;
   /** Laid over the stack's own style (the root fills the window). */
   readonly style?: CSSProperties;
+  /** Brings the scene's code, asked after the first frame; the scene waits for it. */
+  readonly load?: () => Promise<unknown>;
 }
 
 export const WARM_UP_CHILD_KEY = "qor.warmup.child";
 
-export function QorWarmUp({ children, scene, clock, delay, frames, style }: QorWarmUpProps) {
+export function QorWarmUp({ children, scene, clock, delay, frames, style, load }: QorWarmUpProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const run = useRef<WarmUpRun | null>(null);
-  run.current ??= new WarmUpRun(clock, delay, frames, rebuild);
+  run.current ??= new WarmUpRun(clock, delay, frames, rebuild, load);
   const machine = run.current;
   useEffect(() => {
     machine.mount();

@@ -349,6 +349,19 @@ describe("catalogue loads", () => {
     expect(page._offerServer).toBe(false);
   });
 
+  it.each([
+    ["every match without stock, hidden", true, [0, 0], true],
+    ["a match with stock", true, [0, 5], false],
+    ["matches without stock, shown", false, [0, 0], false],
+  ])("offers the server search on the rows shown: %s", async (_, hide, balances, offered) => {
+    const r = posRig({ session: { hideNoBalance: hide } });
+    r.data.catalog = balances.map((b, i) => item({ GetMID: i + 1, GetMatBalance: b }));
+    const page = await openPos(r);
+    page._searchC.text = "zz";
+    await page._loadItems();
+    expect(page._offerServer).toBe(offered);
+  });
+
   it("busy over rows on screen changes nothing visible; over none it shows the spinner", async () => {
     const { r, page } = await opened();
     expect(page._busy).toBe(true);

@@ -540,8 +540,8 @@ export class _PosPageState extends PageState<string> implements ScanTarget {
           this._rows = rows;
           this._showItems();
         }
-        this._offerServer =
-          answer.length === 0 && term !== "" && !serverSearch && !this.#deps.session.offline;
+        // decided on the rows shown: matches that all lack stock are no match to the user
+        this._offerServer = rows.length === 0 && term !== "" && !serverSearch && !this.#deps.session.offline;
         this._busy = false;
         this.changed();
       }

@@ -486,6 +486,27 @@ describe("the save", () => {
     expect([data.tallied, data.touched]).toEqual([[30], [[5, 70]]]);
   });
 
+  it("keeps a hand-picked cash account after a save; a book change applies the book's box again", async () => {
+    const page = await filled();
+    const picking = page._pickCash();
+    await flush();
+    rig.top<PickerStub>()!.answer(Picked.ofEntry(BANK));
+    await picking;
+    await page._save();
+    await flush();
+    expect([data.saves.length, page.number, page.cash?.aid, page.cashLabel]).toEqual([
+      1,
+      "26",
+      1201,
+      "1201 — Bank",
+    ]);
+    page.chooseBook(1);
+    await flush();
+    page.chooseBook(0);
+    await flush();
+    expect([page.cash?.aid, page.cashLabel]).toEqual([1101, "1101 — Main cash"]);
+  });
+
   it.each([
     [
       "refused",

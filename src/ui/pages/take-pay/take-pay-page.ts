@@ -262,6 +262,11 @@ export class TakePayPage extends PageState<string> {
   readonly #bookSeq = new LoadSeq();
   /** Bumped when the user picks a cash account: a book's cash box still on its way then lands no more. */
   #cashPicks = 0;
+  /**
+   * The cash account was picked by hand for the chosen book: the refresh after a save keeps it (the user chose
+   * it over the book's box); choosing a book clears this, so the new book's box applies.
+   */
+  #cashByHand = false;
 
   constructor(ctx: PageCtx<string>, args: TakePayArgs, data: TakePayData = dataTakePay) {
     super(ctx);
@@ -447,6 +452,7 @@ export class TakePayPage extends PageState<string> {
    * pick numbered `picks`: a pick made since wins over the box.
    */
   async _applyBookBox(n: number, picks: number): Promise<void> {
+    if (this.#cashByHand) return;
     const current = () => this.shown && this.#bookSeq.isLatest(n) && picks === this.#cashPicks;
     let book: BookDefaults | null;
     try {
@@ -493,6 +499,7 @@ export class TakePayPage extends PageState<string> {
     if (!this.shown || index === this.bookIndex) return;
     if (index < 0 || index >= Math.max(1, this._books.length)) return;
     this.bookIndex = index;
+    this.#cashByHand = false;
     this.changed();
     // the lines keep their invoices: they belong to the accounts, not to the book
     void this._refreshNumber();
@@ -513,6 +520,7 @@ export class TakePayPage extends PageState<string> {
     const picked = await this.ports.nav.push(this.ctx, Routes.accountPicker("entry", 22, 0, title, true));
     if (picked === undefined || picked === null || !this.shown) return;
     this.#cashPicks++;
+    this.#cashByHand = true;
     this.cash = Picked.of(picked);
     this.cashLabel = this.cash.name;
     this.changed();
