@@ -1,4 +1,5 @@
 // The pending operations page over a real queue in a temporary SQLite file, with a stand-in cycle.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +10,7 @@ import { MemoryPrefs, Prefs } from "../../core/prefs";
 import { LocalStore, PendingOp } from "../../data/local-store";
 import { OP_OUTCOME_UNKNOWN, OP_SENDING } from "../../data/pending-queue";
 import { Hooks } from "../../data/service-hooks";
+import { DataFileError } from "../../data/sqlite/driver";
 import { sqlitePlatform } from "../../data/sqlite/index.node.ts";
 import { tempIdsOf } from "../../data/temp-ids";
 import { Js } from "../../net/js";
@@ -449,7 +451,7 @@ describe("following the queue", () => {
 
   it("shows a cycle that failed outright through the error text, never the raw error", async () => {
     cycle = async () => {
-      throw new Error("disk gone");
+      throw new DataFileError("disk gone", "EIO", "marro.db");
     };
     const page = await open();
     await page._sync();

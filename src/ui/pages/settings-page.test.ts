@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../core/l";
+import { NativeCallError } from "../../native/contract";
 import { createNodeDevice, type NodeDevice, SINK_PRINTER } from "../../native/handlers.node.ts";
 import { createInProcessHost } from "../../native/in-process";
 import { Native } from "../../native/native";
@@ -411,7 +412,7 @@ describe("saving", () => {
         new SettingsPage(ctx, {
           ...ports(),
           applyScanner: async () => {
-            throw new Error("host gone");
+            throw new NativeCallError("SCAN", "host gone");
           },
         }),
       "settings",
