@@ -1,24 +1,33 @@
-// 500 queued invoices synchronised against the local demo server, next to a plain loop that makes the same
-// requests per invoice (the number fetch and the save) with the same HTTP client. Goal: ratio at most 1.3
-// with the local file as the store opens it (write-ahead log, a sync at every commit). For comparison: the
-// same cycle over the rollback journal with full sync, and the store's commits of a push on their own, on
-// Node and in the browser's SQLite worker (pool storage in OPFS).
+// Queued invoices synchronised against the demo server running in a process of its own (as a real server
+// is), next to a plain loop that makes the same requests per invoice (the number fetch and the save) with the
+// same HTTP client. Goals: at 500 rows the ratio at most 1.2 (the cycle's own work at most 0.5 ms a row), with
+// the local file as the store opens it (write-ahead log, a sync at every commit), and the cost a row flat from
+// 250 to 4,000 rows. For comparison: the same cycle over the rollback journal with full sync, and the store's
+// commits of a push on their own, on Node and in the browser's SQLite worker (pool storage in OPFS), the
+// latter beside a bare flush of the same storage.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { DemoControl } from "../demo-server/control-client";
-import { startDemoServer } from "../demo-server/server";
 import { LocalStore } from "../src/data/local-store";
 import { sqlitePlatform } from "../src/data/sqlite/index.node.ts";
 import { Api } from "../src/net/api-client";
 import { SyncCycle } from "../src/sync/sync-cycle";
 import { BOOK, queueSale, SCOPE, sale, wireClient } from "../src/sync/testing/demo-sync.node.ts";
+import { startDemoProcess } from "./demo-process";
 import { timeRowCommits } from "./row-commits";
 import type { Measurement } from "./run";
 
 const COUNT = 500;
+/** The sizes timed besides COUNT, to show the cycle's cost a row staying flat as the queue grows. */
+const SMALL = 250;
+const LARGE = 4000;
 /** Plain loop and cycle alternate; the fastest round of each counts, keeping other load out of the ratio. */
 const ROUNDS = 3;
+/** Fewer rounds of the large queue: each takes seconds. */
+const LARGE_ROUNDS = 2;
+const RATIO_GOAL = 1.2;
+const OWN_MS_GOAL = 0.5;
+const FLAT_GOAL = 1.2;
 /** Added to each request of one round on both roads. */
 const LAN_MS = 5;
 const PATTERNS = [
@@ -27,15 +36,19 @@ const PATTERNS = [
   ["write-ahead log, one commit per row", "wal", 1],
 ] as const;
 
+const verdict = (met: boolean, unit = ""): string =>
+  `${unit}${unit === "" ? "" : " "}- ${met ? "met" : "MISSED"}`;
+
 export async function run(): Promise<Measurement[]> {
   const root = mkdtempSync(join(tmpdir(), "marro-sync-bench-"));
-  const server = await startDemoServer({ port: 0, dataDir: join(root, "server"), reseed: true });
-  const control = new DemoControl(server.url, server.controlToken);
+  // the server in a process of its own, as a real one is: what is timed here is the client's work
+  const server = await startDemoProcess(join(root, "server"));
+  const control = server.control;
   const out: Measurement[] = [];
   try {
-    const plain = async (label: string): Promise<number> => {
+    const plain = async (label: string, count: number): Promise<number> => {
       const start = performance.now();
-      for (let i = 0; i < COUNT; i++) {
+      for (let i = 0; i < count; i++) {
         const p = sale(130010, `${label}${i}`);
         p.set("GetINum", await Api.maxNumInvoice(22, BOOK.SALE_NOTAX));
         const r = await Api.saveInvoice(p as never);
@@ -43,8 +56,8 @@ export async function run(): Promise<Measurement[]> {
       }
       return performance.now() - start;
     };
-    const cycle = async (label: string): Promise<number> => {
-      for (let i = 0; i < COUNT; i++) await queueSale(130010, `${label}${i}`);
+    const cycle = async (label: string, count: number): Promise<number> => {
+      for (let i = 0; i < count; i++) await queueSale(130010, `${label}${i}`);
       const start = performance.now();
       const result = await SyncCycle.trySync();
       const ms = performance.now() - start;
@@ -52,21 +65,10 @@ export async function run(): Promise<Measurement[]> {
         throw new Error(`the cycle did not send everything: ${result.text}`);
       return ms;
     };
-    // Each round starts from the seeded server data and a new local file, and the two roads take turns
-    // going first: the server's number lookups slow down as its invoices grow.
-    let plainMs = Number.POSITIVE_INFINITY;
-    let walMs = Number.POSITIVE_INFINITY;
-    let journal = "";
-    // after the timed rounds, for comparison: the previous durable mode, what is left without a sync, and
-    // the durable cycle when each request takes a few milliseconds more (a fast local network, not loopback)
-    const others = [
-      ["rollback journal with full sync", "PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL", 0],
-      ["write-ahead log without a sync at each commit (not durable)", "PRAGMA synchronous = NORMAL", 0],
-      [`write-ahead log with full sync, each request ${LAN_MS} ms slower on both roads`, "", LAN_MS],
-    ] as const;
-    const otherMs: number[] = [];
-    let lanPlainMs = Number.NaN;
-    for (let r = 0; r < ROUNDS + others.length; r++) {
+    let round = 0;
+    /** One round: seeded server data, a new local file, warm-up, then both roads, taking turns going first. */
+    const oneRound = async (count: number, pragma = "", lan = 0) => {
+      const r = round++;
       await control.reset();
       await LocalStore.close();
       await wireClient(server.url, join(root, `client${r}`));
@@ -74,47 +76,93 @@ export async function run(): Promise<Measurement[]> {
         await Api.maxNumInvoice(22, BOOK.SALE_NOTAX);
         await Api.saveInvoice(sale(130010, `warm${r}-${i}`) as never);
       }
-      const other = others[r - ROUNDS];
-      if (other !== undefined && other[1] !== "") await (await LocalStore.db()).conn.exec(other[1]);
-      if (other === undefined) journal = (await LocalStore.db()).conn.journalMode;
-      const lan = other?.[2] ?? 0;
+      if (pragma !== "") await (await LocalStore.db()).conn.exec(pragma);
+      const journal = (await LocalStore.db()).conn.journalMode;
       if (lan > 0)
         for (const path of ["Documents/GetMaxNumInvoice", "Documents/SaveDataInvoice"])
           await control.setFault(path, { kind: "delay", delayMs: lan });
       const first = r % 2 === 0;
-      let plainRound = first ? await plain(`plain${r}-`) : 0;
-      const ms = await cycle(`cycle${r}-`);
-      if (!first) plainRound = await plain(`plain${r}-`);
-      if (lan > 0) lanPlainMs = plainRound;
-      else plainMs = Math.min(plainMs, plainRound);
-      if (other !== undefined) otherMs.push(ms);
-      else walMs = Math.min(walMs, ms);
-    }
-    await LocalStore.close();
+      let plainMs = first ? await plain(`plain${r}-`, count) : 0;
+      const cycleMs = await cycle(`cycle${r}-`, count);
+      if (!first) plainMs = await plain(`plain${r}-`, count);
+      return { plainMs, cycleMs, journal };
+    };
+    const best = async (count: number, rounds: number) => {
+      let plainMs = Number.POSITIVE_INFINITY;
+      let cycleMs = Number.POSITIVE_INFINITY;
+      let journal = "";
+      for (let i = 0; i < rounds; i++) {
+        const t = await oneRound(count);
+        plainMs = Math.min(plainMs, t.plainMs);
+        cycleMs = Math.min(cycleMs, t.cycleMs);
+        journal = t.journal;
+      }
+      return { plainMs, cycleMs, journal };
+    };
+
+    const main = await best(COUNT, ROUNDS);
+    const small = await best(SMALL, ROUNDS);
+    const large = await best(LARGE, LARGE_ROUNDS);
+    const ratio = main.cycleMs / main.plainMs;
+    const ownMs = (main.cycleMs - main.plainMs) / COUNT;
+    const perRow = (t: { cycleMs: number }, n: number) => t.cycleMs / n;
+    const flat = perRow(large, LARGE) / perRow(small, SMALL);
     out.push(
+      { name: `plain loop, ${COUNT} invoices (best of ${ROUNDS})`, value: main.plainMs, unit: "ms" },
       {
-        name: `plain loop, ${COUNT} invoices (best of ${ROUNDS + others.length - 1})`,
-        value: plainMs,
+        name: `sync cycle, ${COUNT} queued invoices, local file in ${main.journal} mode with full sync (best of ${ROUNDS})`,
+        value: main.cycleMs,
         unit: "ms",
       },
       {
-        name: `sync cycle, ${COUNT} queued invoices, local file in ${journal} mode with full sync (best of ${ROUNDS})`,
-        value: walMs,
-        unit: "ms",
+        name: `cycle / plain loop, ${COUNT} rows (goal at most ${RATIO_GOAL})`,
+        value: ratio,
+        unit: verdict(ratio <= RATIO_GOAL, "×"),
       },
-      { name: "cycle / plain loop (goal at most 1.3)", value: walMs / plainMs, unit: "" },
+      {
+        name: `the cycle's own work a row over the plain loop's requests (goal at most ${OWN_MS_GOAL})`,
+        value: ownMs,
+        unit: verdict(ownMs <= OWN_MS_GOAL, "ms"),
+      },
     );
-    others.forEach(([name, , lan], i) => {
-      const ms = otherMs[i] ?? Number.NaN;
+    for (const [n, t, rounds] of [
+      [SMALL, small, ROUNDS],
+      [LARGE, large, LARGE_ROUNDS],
+    ] as const)
       out.push(
-        { name: `sync cycle, ${name}`, value: ms, unit: "ms" },
+        { name: `plain loop, ${n} invoices (best of ${rounds})`, value: t.plainMs, unit: "ms" },
+        { name: `sync cycle, ${n} queued invoices (best of ${rounds})`, value: t.cycleMs, unit: "ms" },
+        {
+          name: `  cycle a row, ${n} rows (its ratio to the plain loop ${(t.cycleMs / t.plainMs).toFixed(3)})`,
+          value: perRow(t, n),
+          unit: "ms",
+        },
+      );
+    out.push({
+      name: `cycle a row at ${LARGE} rows / at ${SMALL} rows (goal at most ${FLAT_GOAL})`,
+      value: flat,
+      unit: verdict(flat <= FLAT_GOAL, "×"),
+    });
+
+    // for comparison, at the main size: the previous durable mode, what is left without a sync, and the
+    // durable cycle when each request takes a few milliseconds more (a fast local network, not loopback)
+    const others = [
+      ["rollback journal with full sync", "PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL", 0],
+      ["write-ahead log without a sync at each commit (not durable)", "PRAGMA synchronous = NORMAL", 0],
+      [`write-ahead log with full sync, each request ${LAN_MS} ms slower on both roads`, "", LAN_MS],
+    ] as const;
+    for (const [name, pragma, lan] of others) {
+      const t = await oneRound(COUNT, pragma, lan);
+      out.push(
+        { name: `sync cycle, ${name}`, value: t.cycleMs, unit: "ms" },
         {
           name: `  its ratio to the plain loop${lan > 0 ? " with the same delay" : ""}`,
-          value: ms / (lan > 0 ? lanPlainMs : plainMs),
+          value: t.cycleMs / (lan > 0 ? t.plainMs : main.plainMs),
           unit: "",
         },
       );
-    });
+    }
+    await LocalStore.close();
 
     for (const [i, [name, mode, perRow]] of PATTERNS.entries()) {
       const dir = join(root, `commits${i}`);
@@ -131,6 +179,7 @@ export async function run(): Promise<Measurement[]> {
     out.push(...(await browserRowCommits(root)));
     return out;
   } finally {
+    await LocalStore.close();
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }

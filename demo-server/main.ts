@@ -1,4 +1,4 @@
-// Runs the demo server alone: npm run demo-server -- [--port N] [--reseed]
+// Runs the demo server alone: npm run demo-server -- [--port N] [--reseed] [--data-dir DIR]
 import { DEMO_SIGN_INS } from "./seed-settings";
 import { startDemoServer } from "./server";
 
@@ -7,10 +7,12 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+const dataDir = arg("--data-dir");
 const port = Number(arg("--port") ?? process.env.DEMO_PORT ?? 5080);
 const server = await startDemoServer({
   port: Number.isInteger(port) && port >= 0 ? port : 5080,
   reseed: process.argv.includes("--reseed"),
+  ...(dataDir !== undefined ? { dataDir } : {}),
   ...(process.env.DEMO_CONTROL_TOKEN ? { controlToken: process.env.DEMO_CONTROL_TOKEN } : {}),
 });
 console.log(`Demo server: ${server.url}`);
