@@ -9,13 +9,14 @@ import { AppVersion } from "./core/app-version";
 import { Crash } from "./core/crash";
 import { L, LANG_PREF } from "./core/l";
 import { localTextPref } from "./data/prefs-store";
+import { warmSqlite } from "./data/sqlite/index.web";
 import { installBrowserPlatform } from "./native/setup.browser";
 import { UpdateService } from "./session/update-service";
 import { browserClock, installBrowserPorts } from "./ui/browser-ports";
 import { installRepairDialog } from "./ui/data-repair-dialog";
 import { Desk } from "./ui/desk";
 import { MarroApp } from "./ui/marro-app";
-import { installRouteTable } from "./ui/pages/route-table";
+import { installRouteTable, loginCode } from "./ui/pages/route-table";
 import { installKitStyles } from "./ui/qor/fonts";
 import { Routes } from "./ui/routes";
 import { ErrorNotice, installPlatformHooks, reactRootOptions } from "./ui/safety-net";
@@ -26,6 +27,9 @@ import { type StartHost, startApp } from "./ui/start-up";
 // the texts of the language in use load while the start-up runs (the start waits for them before it shows
 // anything); the other languages load on first need
 L.preload(localTextPref(LANG_PREF));
+warmSqlite();
+// fetched now, it is there when the start-up ends in the sign-in page; a failure shows when the page opens
+loginCode().catch(() => undefined);
 installPlatformHooks(window);
 ErrorNotice.configure({ clock: browserClock });
 Crash.notice = ErrorNotice.show;

@@ -11,12 +11,17 @@ function placeholder(name: string, title: string, args: Readonly<Record<string, 
   };
 }
 
+/** The sign-in page's code: the start's home, so the page asks for it while the start-up still runs. */
+export function loginCode() {
+  return Promise.all([import("./login-view"), import("./login-services")]);
+}
+
 // "root": the placeholder stands as the root of the stack and shows no back control.
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
     load: async (ctx) => {
-      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      const [view, services] = await loginCode();
       return view.openLoginPage(ctx, services.appLoginServices);
     },
   }),
