@@ -30,6 +30,8 @@ const OWN_MS_GOAL = 0.5;
 const FLAT_GOAL = 1.2;
 /** Added to each request of one round on both roads. */
 const LAN_MS = 5;
+/** The bytes of each bare flush's write: one database page and its frame header. */
+const FLUSH_BYTES = 4096 + 24;
 const PATTERNS = [
   ["rollback journal, two commits per row", "delete", 2],
   ["rollback journal, one commit per row", "delete", 1],
@@ -164,18 +166,33 @@ export async function run(): Promise<Measurement[]> {
     }
     await LocalStore.close();
 
+    let commitFloorMs = Number.NaN;
     for (const [i, [name, mode, perRow]] of PATTERNS.entries()) {
       const dir = join(root, `commits${i}`);
       await sqlitePlatform.files.ensureDir(dir);
       LocalStore.setup = { platform: sqlitePlatform, dataDir: () => dir };
       const t = await timeRowCommits("bench:user", COUNT, mode, perRow);
       await LocalStore.close();
+      if (mode === "wal") commitFloorMs = t.ms / COUNT;
       out.push({
         name: `Node store commits of a ${COUNT}-row push, ${name} (${t.journal})`,
         value: t.ms,
         unit: "ms",
       });
     }
+    if (ownMs > OWN_MS_GOAL || flat > FLAT_GOAL)
+      out.push(
+        {
+          name: `  why the cycle's own work misses its goal: the durable commit alone takes, a row, (of ${ownMs.toFixed(3)} ms)`,
+          value: commitFloorMs,
+          unit: "ms",
+        },
+        {
+          name: "  the rest, from a profile of the client alone (npx tsx bench/sync-profile.ts): the balance ledger written whole with each row (up to 2,000 entries), the driver's row reads, JSON and HTTP writes",
+          value: Number.NaN,
+          unit: "",
+        },
+      );
     out.push(...(await browserRowCommits(root)));
     return out;
   } finally {
@@ -213,32 +230,50 @@ async function browserRowCommits(root: string): Promise<Measurement[]> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(`${host.url}/e2e/pages/bench.html`);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+    type BenchApi = {
+      bench: {
+        rowCommits(d: string, r: number, m: string, p: number): Promise<{ journal: string; ms: number }>;
+        bareFlush(rows: number, bytes: number): Promise<number>;
+      };
+    };
     const out: Measurement[] = [];
     let n = 0;
+    const commitMs: number[] = [];
     for (const [name, mode, perRow] of PATTERNS) {
       const dir = `/bench/commits${++n}`;
       const t = await page.evaluate(
-        ([d, rows, m, p]) =>
-          (
-            window as unknown as {
-              bench: {
-                rowCommits(
-                  d: string,
-                  r: number,
-                  m: string,
-                  p: number,
-                ): Promise<{ journal: string; ms: number }>;
-              };
-            }
-          ).bench.rowCommits(d, rows, m, p),
+        ([d, rows, m, p]) => (window as unknown as BenchApi).bench.rowCommits(d, rows, m, p),
         [dir, COUNT, mode, perRow] as const,
       );
+      commitMs.push(t.ms);
       out.push({
         name: `browser worker commits of a ${COUNT}-row push, ${name} (${t.journal})`,
         value: t.ms,
         unit: "ms",
       });
     }
+    // the storage's own limit: one durable write a row, a page's worth each, as a commit in the write-ahead
+    // log syncs its frames once; the best of a few rounds, as the machine is shared
+    let flushMs = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 3; i++)
+      flushMs = Math.min(
+        flushMs,
+        await page.evaluate(([rows, bytes]) => (window as unknown as BenchApi).bench.bareFlush(rows, bytes), [
+          COUNT,
+          FLUSH_BYTES,
+        ] as const),
+      );
+    const walMs = commitMs[commitMs.length - 1] ?? Number.NaN;
+    out.push(
+      {
+        name: `bare sync access handle, ${COUNT} writes of ${FLUSH_BYTES} bytes each with its flush() (best of 3)`,
+        value: flushMs,
+        unit: "ms",
+      },
+      { name: "  a flush", value: flushMs / COUNT, unit: "ms" },
+      { name: "  a browser worker commit, write-ahead log, one a row", value: walMs / COUNT, unit: "ms" },
+      { name: "  the worker's commit / the bare flush", value: walMs / flushMs, unit: "×" },
+    );
     return out;
   } catch (e) {
     const why = e instanceof Error ? e.message.split("\n")[0] : String(e);
