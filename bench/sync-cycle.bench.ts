@@ -188,7 +188,7 @@ export async function run(): Promise<Measurement[]> {
           unit: "ms",
         },
         {
-          name: "  the rest, from a profile of the client alone (npx tsx bench/sync-profile.ts): the balance ledger written whole with each row (up to 2,000 entries), the driver's row reads, JSON and HTTP writes",
+          name: "  the rest: without the sync at each commit the cycle keeps level with the plain loop (line above), and a profile of the client alone (npx tsx bench/sync-profile.ts) puts the COMMIT first, then the JSON of the balance ledger, which each row writes whole (up to 2,000 entries, so the commit grows with the queue)",
           value: Number.NaN,
           unit: "",
         },
