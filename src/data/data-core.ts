@@ -226,6 +226,34 @@ export class DataCore {
     }
   }
 
+  /**
+   * Per open database, scope -> the lowest ledger mark among the scope's stored balance lists (a list without a
+   * mark counts 0; +Infinity when there is none). Ledger entries at or below it serve no list (see
+   * `pushedEffects`). Forgotten whenever a balance list is written and with the database it was read from;
+   * lists removed only raise it, so a kept value stays safe then.
+   */
+  static #floors: { db: object; byScope: Map<string, number> } | null = null;
+
+  /** The floors read from the database open now. */
+  static async _ledgerFloors(): Promise<Map<string, number>> {
+    const db = await LocalStore.db();
+    if (DataCore.#floors?.db !== db) DataCore.#floors = { db, byScope: new Map() };
+    return DataCore.#floors.byScope;
+  }
+
+  static _forgetLedgerFloors(): void {
+    DataCore.#floors = null;
+  }
+
+  /** The balance lists the scope holds, by their keys without the scope. */
+  static async _balanceListKeys(): Promise<string[]> {
+    const base = DataCore.k("");
+    const out: string[] = [];
+    for (const p of BALANCE_PREFIXES)
+      for (const key of await LocalStore.keys(base + p)) out.push(key.slice(base.length));
+    return out;
+  }
+
   /** The pushed-effects ledger: its last sequence number and its well-formed entries. */
   static async _ledger(): Promise<{ s: number; e: LedgerEntry[] }> {
     const v = await LocalStore.get(DataCore.k("bal.pushed"));
@@ -255,6 +283,10 @@ export class DataCore {
       seq = 0;
     }
     const also = new Map<string, unknown>([[DataCore.k(DataCore._markKey(key)), seq]]);
-    await LocalStore.setChunked(DataCore.k(key), rows, also);
+    try {
+      await LocalStore.setChunked(DataCore.k(key), rows, also);
+    } finally {
+      DataCore._forgetLedgerFloors();
+    }
   }
 }

@@ -370,8 +370,11 @@ export class DataSaves {
       if (effects.size > 0) {
         const ledger = await DataCore._ledger();
         const seq = ledger.s + 1;
-        const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
-        for (const [acc, amount] of effects) entries.push([seq, acc, amount]);
+        // only what a stored balance list still adds up: the ledger stays small, and so does each row's commit
+        const floor = await DataSaves._ledgerFloor();
+        const entries: JsonValue[] = [];
+        for (const [s, a, m] of ledger.e) if (s > floor) entries.push([s, a, m]);
+        if (seq > floor) for (const [acc, amount] of effects) entries.push([seq, acc, amount]);
         const kept = entries.slice(Math.max(0, entries.length - LEDGER_MAX));
         const map = new Map<string, JsonValue>([
           ["s", seq],
@@ -394,6 +397,23 @@ export class DataSaves {
       Hooks.crash.log(e, "confirmPushed");
       throw e;
     }
+  }
+
+  /** The ledger's floor (see `DataCore.#floors`), read from the stored lists' marks once until one is written. */
+  static async _ledgerFloor(): Promise<number> {
+    const scope = Hooks.session.scope;
+    const floors = await DataCore._ledgerFloors();
+    const known = floors.get(scope);
+    if (known !== undefined) return known;
+    let floor = Number.POSITIVE_INFINITY;
+    for (const listKey of await DataCore._balanceListKeys()) {
+      const mark = DataSaves.payloadInt(
+        (await LocalStore.get(DataCore.k(DataCore._markKey(listKey)))) as JsonValue,
+      );
+      floor = Math.min(floor, mark);
+    }
+    floors.set(scope, floor);
+    return floor;
   }
 
   /** Which account balances a queued payload moves; only sales, returns and vouchers move any. */
@@ -557,7 +577,12 @@ export class DataSaves {
       ["Address", address],
       ["City", city],
     ]);
-    await LocalStore.setChunked(key, [...list, row]);
+    try {
+      await LocalStore.setChunked(key, [...list, row]);
+    } finally {
+      // the list may be new, without a mark: every ledger entry counts for it
+      DataCore._forgetLedgerFloors();
+    }
     // the documents' customer pickers read their own cached lists: the customer is sold to from there
     const pickRow = new Map<string, JsonValue>([
       ["Aid", ids.aid],
