@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { FlushTimes } from "../e2e/pages/flush-worker";
 import { LocalStore } from "../src/data/local-store";
 import { sqlitePlatform } from "../src/data/sqlite/index.node.ts";
 import { Api } from "../src/net/api-client";
@@ -233,7 +234,11 @@ async function browserRowCommits(root: string): Promise<Measurement[]> {
     type BenchApi = {
       bench: {
         rowCommits(d: string, r: number, m: string, p: number): Promise<{ journal: string; ms: number }>;
-        bareFlush(rows: number, bytes: number): Promise<number>;
+        bareFlush(rows: number, bytes: number): Promise<FlushTimes>;
+        commitParts(
+          dir: string,
+          rows: number,
+        ): Promise<{ roundTrip: number; commit: number; commitNoSync: number; inOneCommit: number }>;
       };
     };
     const out: Measurement[] = [];
@@ -254,15 +259,15 @@ async function browserRowCommits(root: string): Promise<Measurement[]> {
     }
     // the storage's own limit: one durable write a row, a page's worth each, as a commit in the write-ahead
     // log syncs its frames once; the best of a few rounds, as the machine is shared
-    let flushMs = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < 3; i++)
-      flushMs = Math.min(
-        flushMs,
-        await page.evaluate(([rows, bytes]) => (window as unknown as BenchApi).bench.bareFlush(rows, bytes), [
-          COUNT,
-          FLUSH_BYTES,
-        ] as const),
+    let flush: FlushTimes | null = null;
+    for (let i = 0; i < 3; i++) {
+      const t = await page.evaluate(
+        ([rows, bytes]) => (window as unknown as BenchApi).bench.bareFlush(rows, bytes),
+        [COUNT, FLUSH_BYTES] as const,
       );
+      if (flush === null || t.ms < flush.ms) flush = t;
+    }
+    const flushMs = flush?.ms ?? Number.NaN;
     const walMs = commitMs[commitMs.length - 1] ?? Number.NaN;
     out.push(
       {
@@ -273,6 +278,30 @@ async function browserRowCommits(root: string): Promise<Measurement[]> {
       { name: "  a flush", value: flushMs / COUNT, unit: "ms" },
       { name: "  a browser worker commit, write-ahead log, one a row", value: walMs / COUNT, unit: "ms" },
       { name: "  the worker's commit / the bare flush", value: walMs / flushMs, unit: "×" },
+    );
+    // where a worker commit's time goes, on a table of one small row a commit
+    const parts = await page.evaluate(
+      ([rows]) => (window as unknown as BenchApi).bench.commitParts("/bench/parts", rows),
+      [COUNT] as const,
+    );
+    out.push(
+      { name: "  the worker's bare round trip (SELECT 1), a call", value: parts.roundTrip, unit: "ms" },
+      { name: "  a one-row insert committed with its sync", value: parts.commit, unit: "ms" },
+      { name: "  the same without the sync at the commit", value: parts.commitNoSync, unit: "ms" },
+      { name: `  the same ${COUNT} inserts in one commit, a row`, value: parts.inOneCommit, unit: "ms" },
+      // the storage's calls themselves: a commit makes several (two writes a page of the log, a size, a flush)
+      {
+        name: `  a sync access handle write of ${FLUSH_BYTES} bytes, without a flush`,
+        value: flush?.write ?? Number.NaN,
+        unit: "ms",
+      },
+      {
+        name: "  one of 24 bytes (a log frame's header)",
+        value: flush?.smallWrite ?? Number.NaN,
+        unit: "ms",
+      },
+      { name: "  a read of a page", value: flush?.read ?? Number.NaN, unit: "ms" },
+      { name: "  a getSize()", value: flush?.size ?? Number.NaN, unit: "ms" },
     );
     return out;
   } catch (e) {
