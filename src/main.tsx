@@ -3,13 +3,14 @@
 // sign-in page) or, when a step fails, in the start-failure screen with its retry. One React root holds
 // whichever of the two runs.
 
+// first, so the database worker starts before the rest of the page's code is evaluated
+import "./data/sqlite/warm.web";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppVersion } from "./core/app-version";
 import { Crash } from "./core/crash";
 import { L, LANG_PREF } from "./core/l";
 import { localTextPref } from "./data/prefs-store";
-import { warmSqlite } from "./data/sqlite/index.web";
 import { installBrowserPlatform } from "./native/setup.browser";
 import { UpdateService } from "./session/update-service";
 import { browserClock, installBrowserPorts } from "./ui/browser-ports";
@@ -27,7 +28,6 @@ import { type StartHost, startApp } from "./ui/start-up";
 // the texts of the language in use load while the start-up runs (the start waits for them before it shows
 // anything); the other languages load on first need
 L.preload(localTextPref(LANG_PREF));
-warmSqlite();
 // fetched now, it is there when the start-up ends in the sign-in page; a failure shows when the page opens
 loginCode().catch(() => undefined);
 installPlatformHooks(window);
