@@ -154,8 +154,11 @@ export async function run(): Promise<Measurement[]> {
       ["write-ahead log without a sync at each commit (not durable)", "PRAGMA synchronous = NORMAL", 0],
       [`write-ahead log with full sync, each request ${LAN_MS} ms slower on both roads`, "", LAN_MS],
     ] as const;
+    let noSyncOwnMs = Number.NaN;
     for (const [name, pragma, lan] of others) {
       const t = await oneRound(COUNT, pragma, lan);
+      // the same round's plain loop: the client's own work once the commits' syncs are taken out
+      if (pragma === "PRAGMA synchronous = NORMAL") noSyncOwnMs = (t.cycleMs - t.plainMs) / COUNT;
       out.push(
         { name: `sync cycle, ${name}`, value: t.cycleMs, unit: "ms" },
         {
@@ -189,7 +192,12 @@ export async function run(): Promise<Measurement[]> {
           unit: "ms",
         },
         {
-          name: "  the rest: without the sync at each commit the cycle keeps level with the plain loop (line above), and a profile of the client alone (npx tsx bench/sync-profile.ts) puts the COMMIT first, then the JSON of the balance ledger, which each row writes whole (up to 2,000 entries, so the commit grows with the queue)",
+          name: "  the cycle's own work a row without the sync at each commit (not durable; same round's plain loop)",
+          value: noSyncOwnMs,
+          unit: "ms",
+        },
+        {
+          name: "  the rest, from a profile of the client alone (npx tsx bench/sync-profile.ts): the COMMIT with its sync first, then the HTTP writes; the row's reads, JSON and the trace are small beside them",
           value: Number.NaN,
           unit: "",
         },
