@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { buildDefines } from "./scripts/build-values.ts";
+import { textsByLanguage } from "./scripts/texts-plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), textsByLanguage()],
   define: buildDefines(),
   build: { outDir: "dist", target: "es2022", sourcemap: true },
   worker: { format: "es" },

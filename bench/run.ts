@@ -1,5 +1,6 @@
 // Runs every bench/*.bench.ts file in name order. A bench file exports `run()` resolving to its
-// measurements; each measurement prints as one line "<file> · <name>: <value> <unit>".
+// measurements; each measurement prints as one line "<file> · <name>: <value> <unit>" (a value of NaN: the
+// name alone, a line of explanation).
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -26,6 +27,11 @@ for (const file of benches) {
   }
   try {
     for (const m of await mod.run()) {
+      // a line of explanation (a trace, a reason) carries no figure
+      if (Number.isNaN(m.value)) {
+        console.log(`${file.replace(/\.bench\.ts$/, "")} · ${m.name}`);
+        continue;
+      }
       const v = Number.isInteger(m.value) ? String(m.value) : m.value.toFixed(3);
       console.log(`${file.replace(/\.bench\.ts$/, "")} · ${m.name}: ${v} ${m.unit}`.trimEnd());
     }

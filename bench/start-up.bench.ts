@@ -1,12 +1,12 @@
 // The app's cold start in headless Chromium, from the production build served by the device host against the
 // demo server: the time from the navigation to the sign-in page ready for input (its user box shown and
 // enabled), next to a bare static page of the same host with one such box; the median of the runs counts.
-// Goal: at most 3 times the bare page. Two kinds of start: the first start, a fresh browser context each run
+// Goals: at most 3 times the bare page at the first start, 2.5 times installed. Two kinds of start: the first start, a fresh browser context each run
 // (no cache, no storage: the database is made and the previous version's import runs); and the installed
 // app, a browser started afresh each run over a profile that keeps what the earlier starts stored.
 // Also the JavaScript the sign-in page fetched until ready (every script response, workers included), each
 // file gzipped:
-// goal under 250 KB; and a check that none of it holds the point of sale, the report renderer or the
+// goal under 200 KB, the texts of the language in use alone among it; and a check that none of it holds the point of sale, the report renderer or the
 // barcode code, read from the build's own list of the modules in each chunk.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +17,10 @@ import type { Measurement } from "./run";
 
 const RUNS = 7;
 const RATIO_GOAL = 3;
-const GZIP_GOAL_KB = 250;
+const INSTALLED_RATIO_GOAL = 2.5;
+const GZIP_GOAL_KB = 200;
+/** The text chunks the build writes, one a language (scripts/texts-plugin.ts). */
+const TEXTS_CHUNK = /^\0virtual:marro-texts-(\w+)$/;
 /** Modules the sign-in page must not load. */
 const HEAVY = /\/src\/ui\/pages\/pos\/|\/src\/print\/(report-|code-image|zatca)|\/src\/ui\/barcode-|zxing/;
 const BARE_PAGE = "start-up-bare.html";
@@ -121,6 +124,62 @@ export async function run(): Promise<Measurement[]> {
       }
     };
 
+    /**
+     * One more first start, traced: the start-up steps' marks and what was fetched, each by when it ended
+     * (ms from the navigation), and the main thread's longest tasks, to tell where the time goes.
+     */
+    const tracedStart = async (): Promise<string[]> => {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        await page.addInitScript(() => {
+          const w = window as unknown as { longTasks: { start: number; ms: number }[] };
+          w.longTasks = [];
+          try {
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, ms: e.duration });
+            }).observe({ type: "longtask", buffered: true });
+          } catch {
+            // no long-task entries in this browser
+          }
+        });
+        const ms = await timeToReady(page, "/");
+        const t = await page.evaluate(() => {
+          const marks = performance
+            .getEntriesByType("mark")
+            .map((e) => ({ name: e.name, end: e.startTime, ms: 0 }));
+          const res = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+            name: new URL(e.name).pathname.replace(/-[\w-]{8}\./, "."),
+            end: e.responseEnd,
+            ms: e.responseEnd - e.startTime,
+          }));
+          const nav = performance.getEntriesByType("navigation")[0] as
+            | PerformanceNavigationTiming
+            | undefined;
+          const tasks = (window as unknown as { longTasks: { start: number; ms: number }[] }).longTasks;
+          return { marks, res, tasks, html: nav?.responseEnd ?? 0 };
+        });
+        const lines = [
+          `traced first start: ready at ${ms.toFixed(0)} ms; page's HTML in at ${t.html.toFixed(0)} ms`,
+        ];
+        for (const e of [...t.marks, ...t.res].sort((a, b) => a.end - b.end))
+          lines.push(
+            `  ${e.end.toFixed(0).padStart(5)} ms  ${e.name}${e.ms > 0 ? ` (fetched in ${e.ms.toFixed(0)} ms)` : ""}`,
+          );
+        const busy = t.tasks.reduce((n, x) => n + x.ms, 0);
+        lines.push(
+          `  main thread: ${t.tasks.length} long tasks, ${busy.toFixed(0)} ms in all; longest ${t.tasks
+            .sort((a, b) => b.ms - a.ms)
+            .slice(0, 4)
+            .map((x) => `${x.ms.toFixed(0)} ms at ${x.start.toFixed(0)}`)
+            .join(", ")}`,
+        );
+        return lines;
+      } finally {
+        await context.close();
+      }
+    };
+
     // one of each first, so the host's file cache and the browser's own start are warm for both
     await coldStart(`/${BARE_PAGE}`);
     const first = await coldStart("/");
@@ -155,18 +214,27 @@ export async function run(): Promise<Measurement[]> {
       appAgain.push(await relaunch(appProfile, "/"));
     }
 
+    const trace = await tracedStart();
+
     let gzipBytes = 0;
+    const textLangs: string[] = [];
     let workerGzip = 0;
     let rawBytes = 0;
     const heavy: string[] = [];
+    const perFile: [string, number][] = [];
     for (const [url, body] of first.bodies) {
       rawBytes += body.length;
       const gz = gzipSync(body).length;
+      perFile.push([new URL(url).pathname.replace(/^\/assets\//, ""), gz]);
       gzipBytes += gz;
       const file = new URL(url).pathname.replace(/^\//, "");
       // the workers' bundles are not chunks of the page's build
       if (!chunks.has(file)) workerGzip += gz;
-      for (const id of chunks.get(file)?.moduleIds ?? []) if (HEAVY.test(id)) heavy.push(`${file}: ${id}`);
+      for (const id of chunks.get(file)?.moduleIds ?? []) {
+        if (HEAVY.test(id)) heavy.push(`${file}: ${id}`);
+        const lang = TEXTS_CHUNK.exec(id)?.[1];
+        if (lang !== undefined) textLangs.push(lang);
+      }
     }
     if (heavy.length > 0)
       throw new Error(`the sign-in page loaded code it must not:\n  ${heavy.slice(0, 10).join("\n  ")}`);
@@ -175,11 +243,12 @@ export async function run(): Promise<Measurement[]> {
     const againMs = median(appAgain);
     const bareAgainMs = median(bareAgain);
     const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
-    const ratio = (name: string, r: number): Measurement => ({
-      name: `${name} (goal ≤ ${RATIO_GOAL})`,
+    const ratio = (name: string, r: number, goal = RATIO_GOAL): Measurement => ({
+      name: `${name} (goal ≤ ${goal})`,
       value: r,
-      unit: r <= RATIO_GOAL ? "× - met" : "× - MISSED",
+      unit: r <= goal ? "× - met" : "× - MISSED",
     });
+    const missed = appMs / bareMs > RATIO_GOAL || againMs / bareAgainMs > INSTALLED_RATIO_GOAL;
     return [
       { name: `sign-in page ready, first start (median of ${RUNS})`, value: appMs, unit: "ms" },
       {
@@ -198,19 +267,31 @@ export async function run(): Promise<Measurement[]> {
         value: bareAgainMs,
         unit: "ms",
       },
-      ratio("installed: sign-in page / bare page", againMs / bareAgainMs),
+      ratio("installed: sign-in page / bare page", againMs / bareAgainMs, INSTALLED_RATIO_GOAL),
       {
         name: `JavaScript the sign-in page loads, ${first.bodies.size} files, gzip (goal < ${GZIP_GOAL_KB} KB)`,
         value: kb(gzipBytes),
         unit: kb(gzipBytes) < GZIP_GOAL_KB ? "KB - met" : "KB - MISSED",
       },
       { name: "of it, the database worker's scripts", value: kb(workerGzip), unit: "KB" },
+      ...(kb(gzipBytes) < GZIP_GOAL_KB
+        ? []
+        : perFile
+            .sort((a, b) => b[1] - a[1])
+            .map(([file, gz]) => ({ name: `  ${file}, gzip`, value: kb(gz), unit: "KB" }))),
+      {
+        name: `languages whose texts it loads (Arabic, the language in use, alone): ${textLangs.join(", ") || "none"}`,
+        value: textLangs.length,
+        unit: textLangs.length === 1 && textLangs[0] === "ar" ? "- met" : "- MISSED",
+      },
       { name: "the same JavaScript, raw", value: kb(rawBytes), unit: "KB" },
       {
         name: "point of sale, report renderer or barcode code among it",
         value: heavy.length,
         unit: "modules",
       },
+      // where a goal is missed, what the start spends its time on
+      ...(missed ? trace : trace.slice(0, 1)).map((line) => ({ name: line, value: Number.NaN, unit: "" })),
     ];
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});

@@ -1,4 +1,4 @@
-// Runs the demo server alone: npm run demo-server -- [--port N] [--reseed]
+// Runs the demo server alone: npm run demo-server -- [--port N] [--reseed] [--data-dir DIR]
 // The port is --port, else MARRO_DEMO_PORT, else 8710: the address `npm start` builds the app against.
 import { join, resolve } from "node:path";
 import { demoSwitchLines, publishDemoControl } from "./control-file";
@@ -16,9 +16,10 @@ if (!/^\d+$/.test(asked) || port > 65535) {
   console.error(`Not a port: ${asked}`);
   process.exit(2);
 }
+const dataDir = arg("--data-dir") ?? join(resolve(import.meta.dirname, ".."), ".data", "demo-server");
 const server = await startDemoServer({
   port,
-  dataDir: join(resolve(import.meta.dirname, ".."), ".data", "demo-server"),
+  dataDir,
   reseed: process.argv.includes("--reseed"),
   ...(process.env.DEMO_CONTROL_TOKEN ? { controlToken: process.env.DEMO_CONTROL_TOKEN } : {}),
 });

@@ -62,6 +62,9 @@ CREATE TABLE invoices (
   uid INTEGER NOT NULL, is_delete INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL,
   prz_with_tax INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX invoices_cust ON invoices(cust_aid);
+-- a book's next number and a number's check are index reads, not scans of every invoice
+CREATE INDEX invoices_num ON invoices(tp, prop, num);
+CREATE INDEX invoices_num_value ON invoices(tp, prop, CAST(num AS INTEGER));
 CREATE TABLE invoice_lines (
   id INTEGER PRIMARY KEY, iid INTEGER NOT NULL, ord INTEGER NOT NULL, mid INTEGER NOT NULL, name TEXT NOT NULL,
   uid INTEGER NOT NULL, unit_name TEXT NOT NULL, unit REAL NOT NULL, cu REAL NOT NULL, qty REAL NOT NULL,
@@ -71,6 +74,8 @@ CREATE TABLE vouchers (
   pid INTEGER PRIMARY KEY, tp INTEGER NOT NULL, prop INTEGER NOT NULL, guid TEXT UNIQUE, num TEXT NOT NULL,
   date TEXT NOT NULL, total REAL NOT NULL, acc181 INTEGER NOT NULL, branch_id INTEGER NOT NULL, note TEXT NOT NULL,
   posted INTEGER NOT NULL, uid INTEGER NOT NULL, created_at TEXT NOT NULL);
+CREATE INDEX vouchers_num ON vouchers(tp, prop, num);
+CREATE INDEX vouchers_num_value ON vouchers(tp, prop, CAST(num AS INTEGER));
 CREATE TABLE voucher_lines (
   id INTEGER PRIMARY KEY, pid INTEGER NOT NULL, ord INTEGER NOT NULL, aid INTEGER NOT NULL, total REAL NOT NULL,
   note TEXT NOT NULL, inv_iid INTEGER NOT NULL, inv_num TEXT NOT NULL, delegate_id INTEGER NOT NULL);
@@ -87,6 +92,8 @@ CREATE TABLE transfers (
   f_user INTEGER NOT NULL, t_user INTEGER NOT NULL, t_user2 INTEGER NOT NULL, is_pending INTEGER NOT NULL,
   dstate INTEGER NOT NULL, is_post INTEGER NOT NULL, is_delete INTEGER NOT NULL, how_bill INTEGER NOT NULL,
   total REAL NOT NULL, my_version INTEGER NOT NULL, created_at TEXT NOT NULL);
+CREATE INDEX transfers_num ON transfers(prop, num);
+CREATE INDEX transfers_num_value ON transfers(prop, CAST(num AS INTEGER));
 CREATE TABLE transfer_lines (
   id INTEGER PRIMARY KEY, rid INTEGER NOT NULL, ord INTEGER NOT NULL, mid INTEGER NOT NULL, name TEXT NOT NULL,
   num TEXT NOT NULL, code TEXT NOT NULL, unit_name TEXT NOT NULL, uid INTEGER NOT NULL, unit INTEGER NOT NULL,

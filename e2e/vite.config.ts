@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { buildDefines } from "../scripts/build-values.ts";
+import { textsByLanguage } from "../scripts/texts-plugin.ts";
 
 // The app together with the browser-test pages of e2e/pages, built into dist-e2e.
 const root = resolve(import.meta.dirname, "..");
@@ -14,7 +15,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   root,
-  plugins: [react()],
+  plugins: [react(), textsByLanguage()],
   define: buildDefines(),
   logLevel: "warn",
   build: {

@@ -1,9 +1,7 @@
 import { Glyphs } from "./glyphs";
 import { ValueNotifier } from "./notifier";
 import { Prefs } from "./prefs";
-import { MAIN_TABLE } from "./texts/main-table";
-import { SHORT_TABLE } from "./texts/short-table";
-import type { TextRow } from "./texts/text-row";
+import { type LangTexts, loadTexts, textsAtHand } from "./texts/lang-texts";
 
 export type Lang = "ar" | "en" | "fr";
 export type TextDir = "rtl" | "ltr";
@@ -25,14 +23,46 @@ function normalizeLang(code: unknown): Lang {
   return code === "en" || code === "fr" ? code : "ar";
 }
 
-function column(lang: Lang): 0 | 1 | 2 {
-  return lang === "en" ? 1 : lang === "fr" ? 2 : 0;
+/** Languages whose texts are loaded, and the loads under way. */
+const loaded = new Map<Lang, LangTexts>();
+const loading = new Map<Lang, Promise<LangTexts>>();
+
+function textsIn(lang: Lang): LangTexts | undefined {
+  let t = loaded.get(lang);
+  if (t === undefined) {
+    t = textsAtHand(lang);
+    if (t !== undefined) loaded.set(lang, t);
+  }
+  return t;
 }
 
-/** The row's text in a language; an empty text counts as no text. */
-function cell(table: Readonly<Record<string, TextRow>>, key: string, lang: Lang): string | undefined {
-  if (!Object.hasOwn(table, key)) return undefined;
-  const text = table[key]?.[column(lang)];
+/** The language's texts, loaded once; a failed load is tried again at the next need. */
+function ensureTexts(lang: Lang): Promise<LangTexts> {
+  const at = textsIn(lang);
+  if (at !== undefined) return Promise.resolve(at);
+  let p = loading.get(lang);
+  if (p === undefined) {
+    p = loadTexts(lang).then(
+      (t) => {
+        loaded.set(lang, t);
+        loading.delete(lang);
+        return t;
+      },
+      (e: unknown) => {
+        loading.delete(lang);
+        throw e;
+      },
+    );
+    loading.set(lang, p);
+  }
+  return p;
+}
+
+/** The key's text in a language; an empty text counts as no text. */
+function cell(which: "main" | "short", key: string, lang: Lang): string | undefined {
+  const table = textsIn(lang)?.[which];
+  if (table === undefined || !Object.hasOwn(table, key)) return undefined;
+  const text = table[key];
   return text ? text : undefined;
 }
 
@@ -58,6 +88,8 @@ interface ShortPattern {
  */
 export class L {
   static #lang: Lang = "ar";
+  /** Counts language changes asked for: a change whose texts arrive after a later one's sets nothing. */
+  static #asked = 0;
   static #patterns = new Map<Lang, ShortPattern[]>();
 
   /** True while the compact display mode is on; its shorter texts are looked up first. */
@@ -71,14 +103,13 @@ export class L {
   }
 
   static t(key: string): string {
-    const text =
-      (L.displayMode ? cell(SHORT_TABLE, key, L.#lang) : undefined) ?? cell(MAIN_TABLE, key, L.#lang);
+    const text = (L.displayMode ? cell("short", key, L.#lang) : undefined) ?? cell("main", key, L.#lang);
     return text === undefined ? key : Glyphs.fix(text.replaceAll("{app}", APP_TITLE));
   }
 
   /** The main table's text, ignoring the display mode. */
   static long(key: string): string {
-    const text = cell(MAIN_TABLE, key, L.#lang);
+    const text = cell("main", key, L.#lang);
     return text === undefined ? key : Glyphs.fix(text.replaceAll("{app}", APP_TITLE));
   }
 
@@ -141,7 +172,7 @@ export class L {
     for (const p of L.#shortPatterns()) {
       const m = p.re.exec(shown);
       if (!m) continue;
-      if (cell(MAIN_TABLE, p.key, L.#lang) === undefined) return null;
+      if (cell("main", p.key, L.#lang) === undefined) return null;
       const byNumber = new Map<number, string>();
       p.numbers.forEach((n, k) => {
         if (!byNumber.has(n)) byNumber.set(n, m[k + 1] ?? "");
@@ -160,8 +191,11 @@ export class L {
     let list = L.#patterns.get(lang);
     if (list !== undefined) return list;
     list = [];
-    for (const key of Object.keys(SHORT_TABLE)) {
-      const text = cell(SHORT_TABLE, key, lang)?.replaceAll("{app}", APP_TITLE);
+    const short = textsIn(lang)?.short;
+    // not cached until the language's texts are there
+    if (short === undefined) return [];
+    for (const key of Object.keys(short)) {
+      const text = cell("short", key, lang)?.replaceAll("{app}", APP_TITLE);
       if (text === undefined) continue;
       const numbers: number[] = [];
       const pieces: string[] = [];
@@ -178,15 +212,56 @@ export class L {
     return list;
   }
 
-  /** Reads the language preference; anything but "en" or "fr" is Arabic. */
+  /** The Arabic text of one of `ARABIC_ALWAYS`'s keys, whatever the language in use. */
+  static arabic(key: string): string | undefined {
+    const text = textsIn(L.#lang)?.arabic[key];
+    return text ? text : undefined;
+  }
+
+  /** The text in the language in use of a main-table Arabic text (without placeholders); undefined if none. */
+  static fromArabic(text: string): string | undefined {
+    if (L.#lang === "ar") return text;
+    const table = textsIn(L.#lang)?.fromArabic;
+    return table !== undefined && Object.hasOwn(table, text) ? table[text] : undefined;
+  }
+
+  /** Starts loading a language's texts (the page's first need is its language in use); never fails. */
+  static preload(code: unknown): void {
+    ensureTexts(normalizeLang(code)).catch(() => {
+      // loaded again when the language is set
+    });
+  }
+
+  /** Waits for the texts of the language in use. */
+  static async ready(): Promise<void> {
+    await ensureTexts(L.#lang);
+  }
+
+  /** Reads the language preference (anything but "en" or "fr" is Arabic) and waits for its texts. */
   static async load(): Promise<void> {
-    L.#lang = normalizeLang(Prefs.store.getString(LANG_PREF));
+    const lang = normalizeLang(Prefs.store.getString(LANG_PREF));
+    const asked = ++L.#asked;
+    if (textsIn(lang) === undefined) {
+      await ensureTexts(lang);
+      if (asked !== L.#asked) return;
+    }
+    L.#lang = lang;
     L.changed.value = L.#lang;
   }
 
-  /** Sets and stores the language, then notifies (also when the write fails, so the screen follows). */
+  /**
+   * Loads the language's texts, then sets and stores it and notifies (also when the write fails, so the
+   * screen follows). The screen keeps the language shown until the new one's texts are there; when they
+   * cannot be loaded nothing changes and the failure is passed on.
+   */
   static async setLang(code: string): Promise<void> {
     const lang = normalizeLang(code);
+    const asked = ++L.#asked;
+    if (textsIn(lang) === undefined) {
+      await ensureTexts(lang);
+      // a later change was asked for while these texts loaded
+      if (asked !== L.#asked) return;
+    }
     L.#lang = lang;
     try {
       await Prefs.store.setString(LANG_PREF, lang);

@@ -1,5 +1,4 @@
 import { L } from "./l";
-import { MAIN_TABLE } from "./texts/main-table";
 
 // Messages the server sends in Arabic, with their English and French texts.
 const SERVER_MESSAGES: ReadonlyMap<string, readonly [en: string, fr: string]> = new Map([
@@ -44,31 +43,15 @@ const SERVER_MESSAGES: ReadonlyMap<string, readonly [en: string, fr: string]> = 
   ["المناقلة غير موجودة", ["Transfer not found", "Transfert introuvable"]],
 ]);
 
-let reverse: Map<string, readonly [string, string]> | undefined;
-
-/** Arabic text of the main table -> [English, French]; rows with placeholders skipped, first row wins. */
-function reverseTable(): Map<string, readonly [string, string]> {
-  if (reverse === undefined) {
-    reverse = new Map();
-    for (const key of Object.keys(MAIN_TABLE)) {
-      const row = MAIN_TABLE[key];
-      if (row === undefined || row.length < 3) continue;
-      const [ar, en, fr] = row;
-      if (ar === "" || ar.includes("{") || reverse.has(ar)) continue;
-      reverse.set(ar, [en, fr]);
-    }
-  }
-  return reverse;
-}
-
 /** Translation of the Arabic messages of server answers into the current language. */
 export class ServerText {
   static of(text: string): string {
     const lang = L.lang;
     if (lang === "ar") return text;
     const t = text.trim();
-    const row = SERVER_MESSAGES.get(t) ?? reverseTable().get(t);
-    const out = row === undefined ? "" : lang === "fr" ? row[1] : row[0];
+    const row = SERVER_MESSAGES.get(t);
+    // else the main table's row with that Arabic text
+    const out = (row === undefined ? L.fromArabic(t) : lang === "fr" ? row[1] : row[0]) ?? "";
     // A row without a text in this language yet leaves the message as sent.
     return out === "" ? text : out;
   }

@@ -228,6 +228,34 @@ export class DataCore {
   }
 
   /**
+   * Per open database, scope -> the lowest ledger mark among the scope's stored balance lists (a list without a
+   * mark counts 0; +Infinity when there is none). Ledger entries at or below it serve no list (see
+   * `pushedEffects`). Forgotten whenever a balance list is written and with the database it was read from;
+   * lists removed only raise it, so a kept value stays safe then.
+   */
+  static #floors: { db: object; byScope: Map<string, number> } | null = null;
+
+  /** The floors read from the database open now. */
+  static async _ledgerFloors(): Promise<Map<string, number>> {
+    const db = await LocalStore.db();
+    if (DataCore.#floors?.db !== db) DataCore.#floors = { db, byScope: new Map() };
+    return DataCore.#floors.byScope;
+  }
+
+  static _forgetLedgerFloors(): void {
+    DataCore.#floors = null;
+  }
+
+  /** The balance lists the scope holds, by their keys without the scope. */
+  static async _balanceListKeys(): Promise<string[]> {
+    const base = DataCore.k("");
+    const out: string[] = [];
+    for (const p of BALANCE_PREFIXES)
+      for (const key of await LocalStore.keys(base + p)) out.push(key.slice(base.length));
+    return out;
+  }
+
+  /**
    * A ledger of what the server accepted (the pushed balance effects, or the receipts' allocations): its last
    * sequence number and its well-formed entries.
    */
@@ -250,15 +278,20 @@ export class DataCore {
     return { s: js.i("s"), e };
   }
 
-  /** The ledger with one more sequence of entries, the newest `max` kept, as it is stored. */
+  /**
+   * The ledger with one more sequence of entries, the newest `max` kept, as it is stored; entries at or below
+   * `floor` (which nothing reads any more) are left out.
+   */
   static _appended(
     ledger: { s: number; e: readonly LedgerEntry[] },
     added: ReadonlyMap<number, number>,
     max: number,
+    floor = Number.NEGATIVE_INFINITY,
   ): Map<string, JsonValue> {
     const seq = ledger.s + 1;
-    const entries: JsonValue[] = ledger.e.map(([s, a, m]) => [s, a, m]);
-    for (const [id, amount] of added) entries.push([seq, id, amount]);
+    const entries: JsonValue[] = [];
+    for (const [s, a, m] of ledger.e) if (s > floor) entries.push([s, a, m]);
+    if (seq > floor) for (const [id, amount] of added) entries.push([seq, id, amount]);
     return new Map<string, JsonValue>([
       ["s", seq],
       ["e", entries.slice(Math.max(0, entries.length - max))],
@@ -274,6 +307,10 @@ export class DataCore {
       seq = 0;
     }
     const also = new Map<string, unknown>([[DataCore.k(DataCore._markKey(key)), seq]]);
-    await LocalStore.setChunked(DataCore.k(key), rows, also);
+    try {
+      await LocalStore.setChunked(DataCore.k(key), rows, also);
+    } finally {
+      DataCore._forgetLedgerFloors();
+    }
   }
 }

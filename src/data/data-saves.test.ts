@@ -126,6 +126,8 @@ describe("pushed-effects ledger", () => {
     const e: JsonValue[] = [];
     for (let s = 1; s <= 1999; s++) e.push([s, 5, 1]);
     await LocalStore.set(`${SCOPE}:${LEDGER_KEY}`, m({ s: 1999, e }));
+    // a balance list stored before all of them (mark 0) still adds every entry up, so none may go early
+    await LocalStore.setChunked(`${SCOPE}:custpick:22`, [], new Map([[`${SCOPE}:balmark:custpick:22`, 0]]));
     for (let i = 0; i < 2; i++) {
       const op = await queue("invoice", 22, { GetCSAID: 7, GetHowBill: 2, GetTotalNet: 10 + i });
       await DataSaves.confirmPushed(op, new Js(decodeJson(op.payloadJson) as JsonMap));
@@ -140,6 +142,44 @@ describe("pushed-effects ledger", () => {
       [2001, 7, 11],
     ]);
     expect(await LocalStore.pendingCount(SCOPE)).toBe(0);
+  });
+
+  it("keeps only the entries a stored balance list still adds up, whichever list comes and goes", async () => {
+    const push = async (total: number) => {
+      const op = await queue("invoice", 22, { GetCSAID: 7, GetHowBill: 2, GetTotalNet: total });
+      await DataSaves.confirmPushed(op, new Js(decodeJson(op.payloadJson) as JsonMap));
+      return (await DataCore._ledger()).e;
+    };
+    // no list: nothing needs the effects, only the sequence counts on
+    await LocalStore.set(
+      `${SCOPE}:${LEDGER_KEY}`,
+      m({
+        s: 4,
+        e: [
+          [3, 5, 1],
+          [4, 5, 2],
+        ],
+      }),
+    );
+    expect(await push(10)).toEqual([]);
+    expect((await DataCore._ledger()).s).toBe(5);
+    // a list stored now (mark 5) adds up what is pushed after it
+    await DataCore._putBalanceList("custpick:22", []);
+    expect(await push(11)).toEqual([[6, 7, 11]]);
+    // a list without a mark (the offline customer's list made anew) adds every entry up from there on
+    await DataSaves._addLocalCustomer({ aid: -1, mid: -1 }, "new", "", "", "", "");
+    expect(await push(12)).toEqual([
+      [6, 7, 11],
+      [7, 7, 12],
+    ]);
+    // once every list is stored after them, the older entries go with the next push
+    await DataCore._putBalanceList("customers:1", []);
+    await DataCore._putBalanceList("custpick:22", []);
+    expect(await push(13)).toEqual([[8, 7, 13]]);
+    // what the balances read is the same as with every entry kept
+    expect(Object.fromEntries(await DataSaves.pendingBalanceEffects("custpick:22"))).toEqual({ 7: 13 });
+    await LocalStore.close(); // read back from the file, not the memory copy
+    expect((await DataCore._ledger()).e).toEqual([[8, 7, 13]]);
   });
 
   it("deletes an accepted row without effects and leaves the ledger alone", async () => {

@@ -386,7 +386,13 @@ export class DataSaves {
     try {
       const effects = DataSaves._effects(op.kind, op.tp, mapOf(sent));
       if (effects.size > 0) {
-        const map = DataCore._appended(await DataCore._ledger(), effects, LEDGER_MAX);
+        // only what a stored balance list still adds up: the ledger stays small, and so does each row's commit
+        const map = DataCore._appended(
+          await DataCore._ledger(),
+          effects,
+          LEDGER_MAX,
+          await DataSaves._ledgerFloor(),
+        );
         const done = { id: op.id, write: { key: DataCore.k(LEDGER_KEY), value: map } };
         try {
           return await LocalStore.confirmOp(done, next);
@@ -476,6 +482,23 @@ export class DataSaves {
     for (const [seq, iid, amount] of (await DataCore._ledger(ALLOC_LEDGER_KEY)).e)
       if (seq > mark) add(iid, amount);
     return out;
+  }
+
+  /** The ledger's floor (see `DataCore.#floors`), read from the stored lists' marks once until one is written. */
+  static async _ledgerFloor(): Promise<number> {
+    const scope = Hooks.session.scope;
+    const floors = await DataCore._ledgerFloors();
+    const known = floors.get(scope);
+    if (known !== undefined) return known;
+    let floor = Number.POSITIVE_INFINITY;
+    for (const listKey of await DataCore._balanceListKeys()) {
+      const mark = DataSaves.payloadInt(
+        (await LocalStore.get(DataCore.k(DataCore._markKey(listKey)))) as JsonValue,
+      );
+      floor = Math.min(floor, mark);
+    }
+    floors.set(scope, floor);
+    return floor;
   }
 
   /** Which account balances a queued payload moves; only sales, returns and vouchers move any. */
@@ -639,7 +662,12 @@ export class DataSaves {
       ["Address", address],
       ["City", city],
     ]);
-    await LocalStore.setChunked(key, [...list, row]);
+    try {
+      await LocalStore.setChunked(key, [...list, row]);
+    } finally {
+      // the list may be new, without a mark: every ledger entry counts for it
+      DataCore._forgetLedgerFloors();
+    }
     // the documents' customer pickers read their own cached lists: the customer is sold to from there
     const pickRow = new Map<string, JsonValue>([
       ["Aid", ids.aid],

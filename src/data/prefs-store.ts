@@ -42,6 +42,16 @@ export function decodePref(raw: unknown): PrefValue | null {
 
 const LS_PREFIX = "marro.pref:";
 
+/** A text preference as `localStoragePrefs` stored it, read before the settings load; undefined if none. */
+export function localTextPref(key: string, storage: Storage = globalThis.localStorage): string | undefined {
+  try {
+    const v = decodePref(JSON.parse(storage.getItem(LS_PREFIX + key) ?? "null"));
+    return v?.kind === "text" ? v.value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The page's preference store: one `localStorage` entry per key. */
 export function localStoragePrefs(storage: Storage = globalThis.localStorage): PrefBackend {
   return {

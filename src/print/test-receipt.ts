@@ -1,7 +1,6 @@
 // The printer test receipt: a title, six lines and two rules, drawn at the paper's width.
 import { Fmt } from "../core/fmt";
 import { L } from "../core/l";
-import { MAIN_TABLE } from "../core/texts/main-table";
 import { Canvases, type Ctx2D } from "./canvas";
 import type { Capture } from "./print-env";
 
@@ -9,7 +8,7 @@ const SAMPLE_LATIN = "ABCDEFG abcdefg 0123456789";
 
 /** The Arabic sample, printed whatever the user's language. */
 function arabicSample(): string {
-  return MAIN_TABLE["set.testSample"]?.[0] || "عينة نص عربي للتأكد من الطباعة";
+  return L.arabic("set.testSample") || "عينة نص عربي للتأكد من الطباعة";
 }
 
 /** Draws one centred line; shrinks it (to no less than 2/3) or cuts it with "…" to fit W − 24. */

@@ -47,12 +47,20 @@ async function deviceSdk(): Promise<unknown> {
   return info.sdk ?? MISSING_SDK;
 }
 
+/** Marks the end of a start-up step in the performance timeline, where a trace of the start reads it. */
+function stepDone(name: string): void {
+  globalThis.performance?.mark?.(`start:${name}`);
+}
+
 /** The start-up steps, in order; a failure of any ends the start unless absorbed here. */
 export async function runStartSteps(host: StartHost): Promise<void> {
   host.install();
   await AppPaths.data();
+  stepDone("data folder");
   await Settings.init();
+  stepDone("settings");
   const report = await MauiImport.run();
+  stepDone("previous version's import");
   if (!report.alreadyDone) {
     SyncTrace.line(report.traceText());
     if (report.error !== null) Crash.log(new Error(report.error), "MauiImport");
@@ -64,6 +72,7 @@ export async function runStartSteps(host: StartHost): Promise<void> {
     // the flag stays as it was
   }
   await L.load();
+  stepDone("texts");
   QorTheme.lite = true;
   await ThemeChoice.loadDevice();
   await TavikMode.loadDevice();
@@ -76,9 +85,12 @@ export async function runStartSteps(host: StartHost): Promise<void> {
   SyncService.onMessage = messageSink;
   SyncService.loadEngine = () => import("../sync/sync-cycle");
   MemoryGuard.install();
+  stepDone("look and version");
   await Scanner.init();
+  stepDone("scanner");
   SyncService.init();
   host.runApp();
+  stepDone("app shown");
 }
 
 /** Runs the start-up; never fails: a failure shows the start-failure screen, whose retry comes back here. */

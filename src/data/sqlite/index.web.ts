@@ -145,4 +145,12 @@ const webFiles: DataFiles = {
   writeText: (path, text) => call({ op: "writeText", path, text }),
 };
 
+/**
+ * Starts the worker and its SQLite set-up (the wasm build, the storage pool) without waiting: the page calls it
+ * first thing, so the set-up overlaps the rest of the start instead of following its first file call.
+ */
+export function warmSqlite(): void {
+  call({ op: "warm" }).catch(() => undefined);
+}
+
 export const sqlitePlatform: SqlitePlatform = { name: "web", open, files: webFiles };

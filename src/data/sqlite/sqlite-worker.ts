@@ -509,6 +509,13 @@ async function handle(call: WorkerCall): Promise<unknown> {
   // it, so the start's first call (its data folder) does not wait for the wasm build and the pool, and the
   // set-up runs while the start goes on; a failed set-up is reported to, and tried again by, the next call
   // that needs it.
+  if (call.op === "warm") {
+    // the page's first word: the set-up starts while the page's own start runs; its failure is the next call's
+    locked()
+      .then(env)
+      .catch(() => undefined);
+    return undefined;
+  }
   if (call.op === "ensureDir" || call.op === "appendText") {
     await locked();
     env().catch(() => undefined);

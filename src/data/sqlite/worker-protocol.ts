@@ -13,7 +13,8 @@ export type WorkerCall =
   | { op: "list"; folder: string; pattern: RegExp | undefined }
   | { op: "delete"; path: string; companions: boolean }
   | { op: "appendText" | "writeText"; path: string; text: string }
-  | { op: "readTail"; path: string; maxBytes: number };
+  | { op: "readTail"; path: string; maxBytes: number }
+  | { op: "warm" };
 
 export type WorkerRequest = { id: number } & WorkerCall;
 

@@ -7,11 +7,16 @@ import { fillRoutes, type RouteTable } from "../routes";
 // The real ports of the stock and serial-number pages, loaded beside their views.
 const stockServices = () => import("./stock-services");
 
+/** The sign-in page's code: the start's home, so the page asks for it while the start-up still runs. */
+export function loginCode() {
+  return Promise.all([import("./login-view"), import("./login-services")]);
+}
+
 export const routeTable: RouteTable = {
   login: () => ({
     name: "login",
     load: async (ctx) => {
-      const [view, services] = await Promise.all([import("./login-view"), import("./login-services")]);
+      const [view, services] = await loginCode();
       return view.openLoginPage(ctx, services.appLoginServices);
     },
   }),
