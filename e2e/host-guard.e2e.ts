@@ -1,6 +1,7 @@
 // The device host against callers other than its own page, in the browser: a page of another local site
 // framing the app, the app's page policy over its own flows (nothing it does is refused, a stray inline
 // script is), and the print renderer given a page with scripts.
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,6 +15,7 @@ import { Printers } from "../src/print/printers";
 import { closeBrowser, hostUrl, launch, openPage, policyViolations } from "./browser";
 import { openPhoneApp, signInOnline } from "./journey-steps";
 
+const STRAY = "document.title='ran'";
 let framing: Server;
 let framingUrl: string;
 const renderer = new PageRenderer(mkdtempSync(join(tmpdir(), "e2e-guard-print-")));
@@ -49,37 +51,42 @@ describe("the device host's guard in the browser", () => {
 
   it("refuses nothing the app does under its page policy, but an inline script of no hash", async () => {
     const before = policyViolations.length;
-    const page = await openPhoneApp();
-    await signInOnline(page, DEMO_SIGN_IN);
-    // a printable page in the preview's sandboxed frame: its fitting script runs, a script of the page not
+    // the app: start, its database worker and WebAssembly, its fonts, the sign-in and the main page
+    const app = await openPhoneApp();
+    await signInOnline(app, DEMO_SIGN_IN);
+    expect(policyViolations.slice(before)).toEqual([]);
+    // a printable page in a sandboxed frame as the preview makes it, under the same policy (a test page of
+    // the host, which the app's own start cannot reload under it): the fitting script runs, the page's not
+    const page = await openPage("/e2e/pages/sqlite.html");
+    await page.waitForFunction(() => (window as unknown as { sqliteReady?: boolean }).sqliteReady === true);
     const doc = DocPrinter.previewBytes(
       '<html><head><title>p</title></head><body><div class="page" style="width:2000px;height:50px">A</div>' +
-        "<script>document.title='ran'</script></body></html>",
+        `<script>${STRAY}</script></body></html>`,
     );
-    await page.evaluate((html) => {
+    await page.evaluate(async (html) => {
       const f = document.createElement("iframe");
       f.setAttribute("sandbox", "allow-scripts");
       f.id = "guard-preview";
       f.srcdoc = html;
+      const loaded = new Promise((ok) => f.addEventListener("load", ok, { once: true }));
       document.body.appendChild(f);
+      await loaded;
     }, new TextDecoder().decode(doc));
     const preview = await (await page.waitForSelector("#guard-preview")).contentFrame();
-    // the fitting script is not among the refused ones below; the page's own one did not run
-    await preview!.waitForLoadState("load");
+    // the fitting script ran: it sets the page's zoom
+    await expect.poll(() => preview!.evaluate(() => document.body.style.zoom)).toMatch(/^(1|0\.\d+)$/);
     expect(await preview!.evaluate(() => document.title)).toBe("p");
-    await expect.poll(() => policyViolations.slice(before).some((v) => v.startsWith("[policy]"))).toBe(true);
-    const afterPreview = policyViolations.length;
-    // the one refusal of this flow: the stray inline script (the browser's own message and the event's)
-    const seen = policyViolations.slice(before, afterPreview);
-    expect(seen.filter((v) => v.startsWith("[policy]"))).toEqual([
-      expect.stringMatching(/^\[policy\] script-src-elem blocked inline in about:srcdoc/),
-    ]);
-    expect(seen.every((v) => v.includes("inline"))).toBe(true);
-    const sqlite = await openPage("/e2e/pages/sqlite.html");
-    await sqlite.waitForFunction(() => (window as unknown as { sqliteReady?: boolean }).sqliteReady === true);
+    // the one refusal: the stray inline script, named by its hash in the browser's message (the page's own
+    // report of it comes as well, when the browser hands it to the frame)
+    const stray = createHash("sha256").update(STRAY).digest("base64");
+    await expect.poll(() => policyViolations.slice(before).some((v) => v.includes(stray))).toBe(true);
+    for (const v of policyViolations.slice(before)) {
+      expect(v.includes(stray) || v.startsWith("[policy] script-src-elem blocked inline in about"), v).toBe(
+        true,
+      );
+    }
+    await app.context().close();
     await page.context().close();
-    await sqlite.context().close();
-    expect(policyViolations.slice(afterPreview)).toEqual([]);
   });
 
   it("prints a page without running its scripts, its receipt footer placed as markup", async () => {
