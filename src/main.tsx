@@ -7,8 +7,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppVersion } from "./core/app-version";
 import { Crash } from "./core/crash";
+import { Native } from "./native/native";
 import { installBrowserPlatform } from "./native/setup.browser";
-import { UpdateService } from "./session/update-service";
+import { exchangeGet, UpdateService } from "./session/update-service";
 import { browserClock, installBrowserPorts } from "./ui/browser-ports";
 import { installRepairDialog } from "./ui/data-repair-dialog";
 import { Desk } from "./ui/desk";
@@ -33,6 +34,7 @@ if (element !== null) {
   installRouteTable();
   installRepairDialog();
   UpdateService.configure({
+    get: exchangeGet(Native.httpExchange),
     platform: {
       installed: () => AppVersion.installed(),
       openUrl: async (url) => {

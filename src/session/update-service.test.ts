@@ -3,8 +3,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L } from "../core/l";
 import { installWidgets, resetWidgets } from "../core/widgets";
+import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import { rig } from "../net/testing/fake-transport";
-import { UpdateService } from "./update-service";
+import { exchangeGet, fetchGet, UpdateService } from "./update-service";
 
 describe("version comparison", () => {
   it.each([
@@ -118,6 +119,17 @@ describe("the update check against a real server", () => {
         },
       },
     });
+  });
+
+  it("reads a source through the platform's exchange as through fetch, and fails as fetch does", async () => {
+    files.set("/maker/version.json", { status: 200, body: '{"version":"1.3","build":120}' });
+    const viaExchange = exchangeGet(nodeHttpExchange);
+    for (const path of ["/maker/version.json", "/none/version.json"]) {
+      const a = await viaExchange(`${base}${path}`, 5000);
+      const b = await fetchGet(`${base}${path}`, 5000);
+      expect({ status: a.status, body: [...a.body] }).toEqual({ status: b.status, body: [...b.body] });
+    }
+    await expect(viaExchange("http://127.0.0.1:9/version.json", 5000)).rejects.toThrow(/refused/i);
   });
 
   it("lists the local server's folder first in local mode, then the maker's address", () => {

@@ -2,6 +2,7 @@ import { BuildConfig } from "../core/build-config";
 import { widgets } from "../core/widgets";
 import { Api } from "../net/api-client";
 import { apiDeps } from "../net/api-deps";
+import type { HttpExchange } from "../net/exchange";
 import { decodeJson, Js, JsDouble } from "../net/js";
 
 /** What the update check needs of the platform. */
@@ -42,6 +43,27 @@ export const fetchGet: UpdateGet = async (url, timeoutMs) => {
     clearTimeout(timer);
   }
 };
+
+/**
+ * The same GET made by the platform's HTTP exchange: in the page that is the device host, which reaches the
+ * servers the app may use, while the page's own policy lets it fetch nothing but its host. The exchange's one
+ * deadline covers opening, the headers and the body, each within the limit.
+ */
+export function exchangeGet(exchange: HttpExchange): UpdateGet {
+  return async (url, timeoutMs) => {
+    const out = await exchange({
+      method: "GET",
+      url,
+      headers: [],
+      body: null,
+      timeoutMs: timeoutMs * 3,
+      connectTimeoutMs: timeoutMs,
+    });
+    if (!out.ok) throw new Error(out.fault.message);
+    if (out.body === null) throw new Error(out.bodyFault?.message ?? "no body");
+    return { status: out.status, body: out.body };
+  };
+}
 
 interface UpdateState {
   ran: boolean;
