@@ -107,6 +107,8 @@ export async function run(): Promise<Measurement[]> {
     /** One cold start: ms from the navigation to the box ready, and the scripts fetched on the way. */
     const coldStart = async (path: string) => {
       const context = await browser.newContext();
+      // in through a launch address first, as `npm start` prints one; the measured start follows
+      await context.request.get(host.launchUrl(), { maxRedirects: 0 });
       const scripts = new Map<string, Promise<Buffer>>();
       context.on("response", (res) => {
         const type = res.headers()["content-type"] ?? "";
@@ -198,6 +200,7 @@ export async function run(): Promise<Measurement[]> {
         args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
       });
       try {
+        await context.request.get(host.launchUrl(), { maxRedirects: 0 });
         return await timeToReady(context.pages()[0] ?? (await context.newPage()), path);
       } finally {
         await context.close();

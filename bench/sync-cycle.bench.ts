@@ -237,7 +237,7 @@ async function browserRowCommits(root: string): Promise<Measurement[]> {
       await device.close();
     };
     const page = await (await browser.newContext()).newPage();
-    await page.goto(`${host.url}/e2e/pages/bench.html`);
+    await page.goto(host.launchUrl("/e2e/pages/bench.html"));
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
     type BenchApi = {
       bench: {

@@ -10,6 +10,7 @@ import { startHost } from "../host/server";
 import { deviceControls } from "../src/native/device-control.node.ts";
 import { createNodeDevice } from "../src/native/handlers.node.ts";
 import { createInProcessHost } from "../src/native/in-process";
+import { RelayRules } from "../src/native/relay-rules";
 import { findChromium } from "./browser";
 
 declare module "vitest" {
@@ -32,7 +33,9 @@ export default async function setup(project: TestProject) {
   await build({ configFile: resolve(import.meta.dirname, "vite.config.ts") });
   const filesDir = join(work, "files");
   mkdirSync(filesDir, { recursive: true });
-  const device = createNodeDevice({ filesDir });
+  // The build's cloud address is the demo server's; the update source is the build's default.
+  const relay = new RelayRules([demo.url, process.env.VITE_UPDATE_URL ?? ""]);
+  const device = createNodeDevice({ filesDir, relay });
   const native = createInProcessHost(device.handlers);
   const hostControlToken = randomBytes(16).toString("hex");
   const host = await startHost({
@@ -41,6 +44,7 @@ export default async function setup(project: TestProject) {
     port: 0,
     controlToken: hostControlToken,
     controls: deviceControls(device),
+    relay,
   });
   project.provide("hostControlToken", hostControlToken);
   project.provide("hostUrl", host.url);

@@ -9,7 +9,7 @@ import { TestClient } from "../demo-server/test-client";
 import { MAIN_TABLE } from "../src/core/texts/main-table";
 import { SINK_PRINTER } from "../src/native/handlers.node.ts";
 import type { OfflineInvoice } from "../src/print/offline-invoice-doc";
-import { closeBrowser, demoUrl, hostUrl } from "./browser";
+import { closeBrowser, demoUrl, hostUrl, policyViolations } from "./browser";
 import { hostControl } from "./controls";
 import { answerOf, historyBack, marro, navState, openScreen, pushRoute, signIn, withFault } from "./screen";
 
@@ -228,8 +228,17 @@ describe("print preview", () => {
     const page = await openScreen();
     await page.context().addCookies([{ name: "marro-secret", value: "1", url: hostUrl() }]);
     await page.evaluate(() => localStorage.setItem("marro-secret", "1"));
+    const before = policyViolations.length;
     await pushRoute(page, "docView", HOSTILE);
     const out = page.frameLocator(DOC_FRAME).locator("#out");
+    // The page policy refuses the page's own script: it never runs.
+    await expect
+      .poll(() => policyViolations.slice(before).some((v) => /script-src|Executing inline script/.test(v)))
+      .toBe(true);
+    expect(await out.getAttribute("data-done")).toBeNull();
+    // Were it to run anyway, the sandbox holds it: the same script, run in the frame by the test.
+    const frame = await (await page.waitForSelector(DOC_FRAME)).contentFrame();
+    await frame!.evaluate(HOSTILE.slice(HOSTILE.indexOf("<script>") + 8, HOSTILE.indexOf("</script>")));
     await expect.poll(() => out.getAttribute("data-done")).toBe("1");
     const r = JSON.parse((await out.textContent()) ?? "{}") as Record<string, string>;
     expect(r).toMatchObject({

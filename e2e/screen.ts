@@ -13,7 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { inject } from "vitest";
 import { DemoControl, type Fault } from "../demo-server/control-client";
 import { DEMO_USERS, SUBSCRIBERS } from "../demo-server/seed-settings";
-import { hostUrl, launch } from "./browser";
+import { admit, hostUrl, launch } from "./browser";
 
 export interface ScreenOptions {
   readonly lang?: "ar" | "en" | "fr";
@@ -57,7 +57,10 @@ export async function openScreen(options: ScreenOptions = {}): Promise<Page> {
   if (options.displayMode) q.set("displayMode", "1");
   if (options.deviceLook) q.set("look", "device");
   const browser = options.browser ?? (await launch());
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 860 } });
+  // A browser of the test's own (a fake camera) enters through the launch address here.
+  const context = await admit(
+    await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 860 } }),
+  );
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   if (options.clock) await page.clock.install();

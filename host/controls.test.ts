@@ -14,6 +14,8 @@ let device: NodeDevice;
 let host: RunningHost;
 let bare: RunningHost;
 let control: HostControl;
+/** The host's cookie, as the browser that opened its launch address holds it. */
+let cookie: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "host-controls-"));
@@ -30,6 +32,8 @@ beforeAll(async () => {
   // The same device behind a host started without a control token: its controls are off.
   bare = await startHost({ root: dir, native, port: 0, controls: deviceControls(device) });
   control = new HostControl(host.url, "sesame");
+  const launched = await fetch(host.launchUrl(), { redirect: "manual" });
+  cookie = (launched.headers.getSetCookie()[0] ?? "").split(";")[0]!;
 });
 afterAll(async () => {
   await host.close();
@@ -46,7 +50,12 @@ beforeEach(async () => {
 async function call(channel: string, method: string, arg: unknown = null): Promise<Record<string, unknown>> {
   const res = await fetch(`${host.url}/__bridge/call`, {
     method: "POST",
-    headers: { "content-type": "application/json", "x-marro-token": host.token },
+    headers: {
+      "content-type": "application/json",
+      "x-marro-token": host.token,
+      cookie,
+      origin: host.url,
+    },
     body: JSON.stringify({ channel, method, arg: toWire(arg as never) }),
   });
   return (await res.json()) as Record<string, unknown>;

@@ -1,8 +1,10 @@
 // The desktop stand-in for the Android host: serves the built app on loopback and offers the native
-// channels to the page it served, and to no other page.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+// channels to the page it served, and to no other page. Who may call it: a browser that opened the one-time
+// launch address holds the host's HttpOnly cookie; only a page requested with that cookie carries the bridge
+// token, and a bridge request needs the cookie, the token and this host's own origin.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -15,6 +17,8 @@ import {
 import { fromWire, toWire } from "../src/native/codec";
 import { type IncomingCall, NativeCallError } from "../src/native/contract";
 import type { InProcessHost } from "../src/native/in-process";
+import type { RelayRules } from "../src/native/relay-rules";
+import { PREVIEW_FIT_SCRIPT } from "../src/print/preview-fit";
 
 export interface HostOptions {
   /** The built app (Vite's output folder). */
@@ -33,11 +37,18 @@ export interface HostOptions {
    * error it throws is answered 400 with its message.
    */
   readonly controls?: (op: string, method: string, body: unknown) => Promise<unknown> | unknown;
+  /** The relay's rules, shared with the channel handlers: the host adds its own port as never reachable. */
+  readonly relay?: RelayRules;
 }
 
 export interface RunningHost {
   readonly url: string;
   readonly token: string;
+  /**
+   * A new one-time launch address: opening it gives the browser the host's cookie and leads to `to` (a path
+   * of this host, "/" by default). `POST /__control/launch` (behind the control token) answers one as well.
+   */
+  launchUrl(to?: string): string;
   close(): Promise<void>;
 }
 
@@ -60,8 +71,53 @@ const TYPES: Record<string, string> = {
 
 const CONTROL_PREFIX = "/__control/";
 const CONTROL_EMIT_PATH = "/__control/emit";
+const CONTROL_LAUNCH = "launch";
+const LAUNCH_PREFIX = "/__launch/";
 const MAX_CALL_BYTES = 64 * 1024 * 1024;
+export const HOST_COOKIE = "marro-host";
+/** Launch addresses not yet opened; an older one is dropped beyond this many. */
+const MAX_OPEN_LAUNCHES = 256;
 
+/**
+ * The app's pages: scripts of the app only (its WebAssembly compiled from its own files) and the preview's
+ * fitting script, which runs in the preview's sandboxed frame under this same policy; printable documents
+ * keep their inline styles and embedded fonts and images; no plug-ins, no framing by any page.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  `script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash("sha256").update(PREVIEW_FIT_SCRIPT).digest("base64")}'`,
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const NO_LAUNCH_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>QOR Marro</title></head><body>' +
+  "<p>Open the launch address that <code>npm start</code> printed. This page was not opened through it, " +
+  "or that address was already used: restart the host for a new one.</p></body></html>";
+
+function cookieOf(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/** A path of this host to lead to after the launch; anything else leads to the app. */
+function launchTarget(to: string | null): string {
+  if (to === null || !to.startsWith("/") || to.startsWith("//") || to.includes("\\")) return "/";
+  return to;
+}
 function sameToken(given: string | null | undefined, token: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -82,7 +138,10 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(24).toString("base64url");
+  const session = randomBytes(32).toString("base64url");
+  const launches = new Set<string>();
   const root = resolve(opts.root);
+  let realRoot: string | null = null;
   const events = new Set<ServerResponse>();
   let origin = "";
   let hostHeader = "";
@@ -102,7 +161,41 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return false;
     }
     const o = req.headers.origin;
-    return o === undefined || o === origin || o === origin.replace("127.0.0.1", "localhost");
+    return o === undefined || ownOrigin(o);
+  };
+  const ownOrigin = (o: string | undefined) =>
+    o !== undefined && (o === origin || o === origin.replace("127.0.0.1", "localhost"));
+  const hasCookie = (req: IncomingMessage) => sameToken(cookieOf(req, HOST_COOKIE), session);
+  /** A bridge request: from this host's own page in the browser it launched, with the page's token. */
+  const bridgeAllowed = (req: IncomingMessage) =>
+    ownOrigin(req.headers.origin) &&
+    hasCookie(req) &&
+    sameToken(req.headers[BRIDGE_TOKEN_HEADER] as string | undefined, token);
+
+  const launchUrl = (to = "/") => {
+    const code = randomBytes(24).toString("base64url");
+    launches.add(code);
+    if (launches.size > MAX_OPEN_LAUNCHES) launches.delete(launches.values().next().value as string);
+    const target = launchTarget(to);
+    return `${origin}${LAUNCH_PREFIX}${code}${target === "/" ? "" : `?to=${encodeURIComponent(target)}`}`;
+  };
+
+  const handleLaunch = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const code = url.pathname.slice(LAUNCH_PREFIX.length);
+    if (req.method !== "GET" || !launches.delete(code)) {
+      res
+        .writeHead(403, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" })
+        .end(NO_LAUNCH_PAGE);
+      return;
+    }
+    res
+      .writeHead(303, {
+        location: launchTarget(url.searchParams.get("to")),
+        "set-cookie": `${HOST_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Strict`,
+        "cache-control": "no-store",
+        "referrer-policy": "no-referrer",
+      })
+      .end();
   };
 
   const serveFile = async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
@@ -114,13 +207,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return;
     }
     if (rel.endsWith("/")) rel += "index.html";
-    const file = normalize(join(root, rel));
-    if (file !== root && !file.startsWith(root + sep)) {
+    const asked = normalize(join(root, rel));
+    if (asked !== root && !asked.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
     }
+    let file: string;
     let info: Awaited<ReturnType<typeof stat>>;
     try {
+      // A link inside the folder must not lead out of it: the real path is what is served.
+      realRoot ??= await realpath(root);
+      file = await realpath(asked);
+      if (!file.startsWith(realRoot + sep)) {
+        res.writeHead(403, { "content-type": "text/plain" }).end("outside the served folder");
+        return;
+      }
       info = await stat(file);
       if (!info.isFile()) throw new Error("not a file");
     } catch {
@@ -135,11 +236,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       "cross-origin-opener-policy": "same-origin",
     };
     if (type.startsWith("text/html")) {
+      headers["referrer-policy"] = "no-referrer";
+      headers["content-security-policy"] = PAGE_POLICY;
+      headers["x-frame-options"] = "DENY";
+      headers["cache-control"] = "no-store";
+      if (!hasCookie(req)) {
+        res.writeHead(403, headers).end(NO_LAUNCH_PAGE);
+        return;
+      }
       const html = (await readFile(file, "utf8")).replace(
         /<head\b[^>]*>/i,
         (head) => `${head}<meta name="${BRIDGE_TOKEN_META}" content="${token}">`,
       );
-      headers["referrer-policy"] = "no-referrer";
       res.writeHead(200, headers).end(html);
       return;
     }
@@ -152,10 +260,6 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const handleCall = async (req: IncomingMessage, res: ServerResponse) => {
     const reply = (status: number, body: unknown) =>
       res.writeHead(status, { "content-type": "application/json; charset=utf-8" }).end(JSON.stringify(body));
-    if (!sameToken(req.headers[BRIDGE_TOKEN_HEADER] as string | undefined, token)) {
-      reply(403, { ok: false, error: { code: "forbidden", message: "bridge token missing or wrong" } });
-      return;
-    }
     let call: { channel?: unknown; method?: unknown; arg?: unknown };
     try {
       call = JSON.parse((await readBody(req)).toString("utf8")) as typeof call;
@@ -197,7 +301,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     const method = req.method ?? "GET";
     if (
       !control ||
-      !opts.controls ||
+      (!opts.controls && op !== CONTROL_LAUNCH) ||
       (method !== "GET" && method !== "POST") ||
       !sameToken(req.headers["x-marro-control"] as string, control)
     ) {
@@ -206,6 +310,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
     const reply = (status: number, body: unknown) =>
       res.writeHead(status, { "content-type": "application/json; charset=utf-8" }).end(JSON.stringify(body));
+    if (op === CONTROL_LAUNCH && method === "POST") {
+      const asked = (await readBody(req)).toString("utf8");
+      let to: unknown = "/";
+      try {
+        to = asked === "" ? "/" : (JSON.parse(asked) as { to?: unknown }).to;
+      } catch {
+        reply(400, { error: "unreadable JSON" });
+        return;
+      }
+      reply(200, { url: launchUrl(typeof to === "string" ? to : "/") });
+      return;
+    }
     let body: unknown = null;
     if (method === "POST") {
       const text = (await readBody(req)).toString("utf8");
@@ -218,7 +334,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
     let answer: unknown;
     try {
-      answer = await opts.controls(op, method, body);
+      answer = await opts.controls?.(op, method, body);
     } catch (e) {
       reply(400, { error: e instanceof Error ? e.message : String(e) });
       return;
@@ -233,25 +349,23 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       res.writeHead(421, { "content-type": "text/plain" }).end("misdirected request");
       return;
     }
-    if (url.pathname === BRIDGE_CALL_PATH) {
-      if (req.method !== "POST") {
+    if (url.pathname.startsWith("/__bridge/")) {
+      // Both are POST requests, so that the browser names the page's origin.
+      if (!bridgeAllowed(req)) {
+        res
+          .writeHead(403, { "content-type": "application/json; charset=utf-8" })
+          .end(JSON.stringify({ ok: false, error: { code: "forbidden", message: "not this host's page" } }));
+        return;
+      }
+      if (
+        req.method !== "POST" ||
+        (url.pathname !== BRIDGE_CALL_PATH && url.pathname !== BRIDGE_EVENTS_PATH)
+      ) {
         res.writeHead(405).end();
         return;
       }
-      handleCall(req, res).catch(() => res.destroy());
-      return;
-    }
-    if (url.pathname === CONTROL_EMIT_PATH) {
-      handleEmit(req, res).catch(() => res.destroy());
-      return;
-    }
-    if (url.pathname.startsWith(CONTROL_PREFIX)) {
-      handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length)).catch(() => res.destroy());
-      return;
-    }
-    if (url.pathname === BRIDGE_EVENTS_PATH) {
-      if (!sameToken(url.searchParams.get("token"), token)) {
-        res.writeHead(403).end();
+      if (url.pathname === BRIDGE_CALL_PATH) {
+        handleCall(req, res).catch(() => res.destroy());
         return;
       }
       res.writeHead(200, {
@@ -262,6 +376,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       res.write(": connected\n\n");
       events.add(res);
       req.on("close", () => events.delete(res));
+      return;
+    }
+    if (url.pathname === CONTROL_EMIT_PATH) {
+      handleEmit(req, res).catch(() => res.destroy());
+      return;
+    }
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length)).catch(() => res.destroy());
+      return;
+    }
+    if (url.pathname.startsWith(LAUNCH_PREFIX)) {
+      handleLaunch(req, res, url);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -279,10 +405,12 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
+  opts.relay?.refusePort(port);
 
   return {
     url: origin,
     token,
+    launchUrl,
     async close() {
       unsubscribe();
       for (const res of events) res.end();

@@ -8,6 +8,7 @@ import { startDemoServer } from "../demo-server/server";
 import { startHost } from "../host/server";
 import { nodeHandlers } from "../src/native/handlers.node.ts";
 import { createInProcessHost } from "../src/native/in-process";
+import { RelayRules } from "../src/native/relay-rules";
 
 const root = resolve(import.meta.dirname, "..");
 const demoPort = Number(process.env.MARRO_DEMO_PORT ?? 8710);
@@ -48,12 +49,13 @@ const demo = await startDemoServer({ port: demoPort, dataDir: join(root, ".data"
 const demoControl = publishDemoControl(demo);
 const filesDir = join(root, ".data", "host", "files");
 mkdirSync(filesDir, { recursive: true });
-const native = createInProcessHost(nodeHandlers({ filesDir }));
-const host = await startHost({ root: join(root, "dist"), native, port: hostPort });
+const relay = new RelayRules([cloudUrl, updateUrl]);
+const native = createInProcessHost(nodeHandlers({ filesDir, relay }));
+const host = await startHost({ root: join(root, "dist"), native, port: hostPort, relay });
 
 console.log(`
 QOR Marro is running.
-  Open:         ${host.url}/
+  Open:         ${host.launchUrl()}  (once; the host answers only the browser that opened it)
   Demo server:  ${demo.url}
   Sign in with: ${signInLine(DEMO_SIGN_IN)}  - ${DEMO_SIGN_IN.role}
            or:  ${signInLine(DEMO_TECH_SIGN_IN)}  - ${DEMO_TECH_SIGN_IN.role}

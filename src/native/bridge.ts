@@ -1,5 +1,5 @@
 // The page's side of the desktop host's bridge: calls go as POST requests carrying the token the host put
-// into the page it served; calls from the host arrive on one event stream.
+// into the page it served; calls from the host arrive on one event stream (also a POST).
 import { fromWire, toWire } from "./codec";
 import {
   type ArgOf,
@@ -55,23 +55,82 @@ export async function readBridgeAnswer(res: Response): Promise<unknown> {
 /** Told once the host refuses this page's token: it was started again, and only a reload reaches it. */
 export type HostRestarted = () => void;
 
+/** After a lost event stream, the next attempt waits this long. */
+const EVENTS_RETRY_MS = 1000;
+
+/** The `data:` lines of each complete event in `buf`, and what is left of it. */
+function takeEvents(buf: string): { events: string[]; rest: string } {
+  const events: string[] = [];
+  let at = buf.indexOf("\n\n");
+  while (at >= 0) {
+    const data = buf
+      .slice(0, at)
+      .split("\n")
+      .filter((l) => l.startsWith("data:"))
+      .map((l) => l.slice(l.startsWith("data: ") ? 6 : 5));
+    if (data.length > 0) events.push(data.join("\n"));
+    buf = buf.slice(at + 2);
+    at = buf.indexOf("\n\n");
+  }
+  return { events, rest: buf };
+}
+
 export function createBridgeHost(token: string, base = "", onRestarted?: HostRestarted): NativeHost {
   const listeners = new Set<(call: IncomingCall) => void>();
-  let source: EventSource | null = null;
+  // The stream is a POST, so that the host sees the page's origin; it is opened again when it ends.
+  let stream: AbortController | null = null;
+  const deliver = (data: string) => {
+    const raw = JSON.parse(data) as { channel: string; method: string; arg: unknown };
+    const call: IncomingCall = { channel: raw.channel, method: raw.method, arg: fromWire(raw.arg) };
+    for (const l of [...listeners]) l(call);
+  };
+  const follow = async (ctl: AbortController) => {
+    while (stream === ctl) {
+      try {
+        const res = await fetch(`${base}${BRIDGE_EVENTS_PATH}`, {
+          method: "POST",
+          headers: { [BRIDGE_TOKEN_HEADER]: token },
+          signal: ctl.signal,
+        });
+        // a host that answers but refuses the stream is a new one, which gave its page another token: only a
+        // reload reaches it, so the stream ends for good
+        if (res.status === 403) {
+          if (stream === ctl) stream = null;
+          onRestarted?.();
+          return;
+        }
+        if (res.ok && res.body) {
+          const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+          let buf = "";
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            const taken = takeEvents(buf + value);
+            buf = taken.rest;
+            for (const e of taken.events) {
+              try {
+                deliver(e);
+              } catch (err) {
+                // a listener's failure is the page's uncaught error, not the stream's
+                setTimeout(() => {
+                  throw err;
+                });
+              }
+            }
+          }
+        }
+      } catch {
+        // lost or closed; tried again below while someone listens
+      }
+      if (stream !== ctl) return;
+      await new Promise((ok) => setTimeout(ok, EVENTS_RETRY_MS));
+    }
+  };
   const ensureEvents = () => {
-    if (source) return;
-    source = new EventSource(`${base}${BRIDGE_EVENTS_PATH}?token=${encodeURIComponent(token)}`);
-    const events = source;
-    // the stream reconnects by itself while the host is away; a host that answers but refuses it (a new one,
-    // which gave its page another token) ends it for good
-    events.onerror = () => {
-      if (events.readyState === EventSource.CLOSED) onRestarted?.();
-    };
-    source.onmessage = (ev: MessageEvent<string>) => {
-      const raw = JSON.parse(ev.data) as { channel: string; method: string; arg: unknown };
-      const call: IncomingCall = { channel: raw.channel, method: raw.method, arg: fromWire(raw.arg) };
-      for (const l of [...listeners]) l(call);
-    };
+    if (stream) return;
+    const ctl = new AbortController();
+    stream = ctl;
+    void follow(ctl);
   };
   return {
     async invoke<C extends ChannelName, M extends MethodName<C>>(
@@ -105,9 +164,9 @@ export function createBridgeHost(token: string, base = "", onRestarted?: HostRes
       ensureEvents();
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0 && source) {
-          source.close();
-          source = null;
+        if (listeners.size === 0 && stream) {
+          stream.abort();
+          stream = null;
         }
       };
     },

@@ -110,6 +110,8 @@ export interface ChannelMethods {
   /** The page cannot make the server exchange itself (Set-Cookie, 3xx), so the host makes it. */
   "marro/net": {
     exchange: { arg: WireExchangeRequest; result: WireExchangeOutcome };
+    /** A server address the user saved: the host relays to it from now on. */
+    allowServer: { arg: { readonly url: string }; result: null };
   };
 }
 

@@ -3,7 +3,7 @@
 // from settings of the host, and the HTTP exchange that the page cannot make itself.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { ExchangeRequest } from "../net/exchange";
+import { type ExchangeRequest, exchangeFault } from "../net/exchange";
 import { nodeHttpExchange } from "../net/http-exchange.node.ts";
 import { ChannelFaults } from "./channel-faults";
 import type { ChannelHandlers, WireExchangeOutcome, WireExchangeRequest } from "./contract";
@@ -11,6 +11,7 @@ import { NativeCallError } from "./contract";
 import { desktopDeviceInfo } from "./device.node.ts";
 import { MauiFolder } from "./maui.node.ts";
 import { PrinterSink, parseTcpPrinter } from "./printer-sink.node.ts";
+import type { RelayRules } from "./relay-rules";
 import { PageRenderer } from "./render.node.ts";
 import { SecretStore } from "./secret-store.node.ts";
 
@@ -32,6 +33,11 @@ export interface NodeHostOptions {
   readonly location?: string;
   /** The folder holding the previous version's data (MARRO_MAUI_DIR); none by default. */
   readonly mauiDir?: string;
+  /**
+   * The servers the HTTP exchange may reach, for a host that relays for a page; without it (the app's own
+   * Node runs) every address is reached.
+   */
+  readonly relay?: RelayRules;
 }
 
 export const SINK_PRINTER = { name: "Marro sink printer", mac: "66:00:00:00:91:00" } as const;
@@ -91,7 +97,10 @@ function toRequest(w: WireExchangeRequest): ExchangeRequest {
   return {
     method: String(w.method),
     url: String(w.url),
-    headers: (w.headers ?? []).map(([k, v]) => [String(k), String(v)] as [string, string]),
+    // The client names the server from the address; a caller's own Host would steer a shared front end.
+    headers: (w.headers ?? [])
+      .map(([k, v]) => [String(k), String(v)] as [string, string])
+      .filter(([k]) => k.trim().toLowerCase() !== "host"),
     body: w.body instanceof Uint8Array ? w.body : null,
     timeoutMs: Number(w.timeoutMs),
     connectTimeoutMs: Number(w.connectTimeoutMs),
@@ -217,7 +226,21 @@ export function createNodeDevice(opts: NodeHostOptions): NodeDevice {
       files: () => maui.files(),
     },
     "marro/net": {
-      exchange: async (w) => (await nodeHttpExchange(toRequest(w))) as WireExchangeOutcome,
+      exchange: async (w) => {
+        const request = toRequest(w);
+        const refused = opts.relay?.refusal(request.url);
+        if (refused) {
+          return {
+            ok: false,
+            fault: exchangeFault("other", refused, false, null, "RelayRefused"),
+          } as WireExchangeOutcome;
+        }
+        return (await nodeHttpExchange(request)) as WireExchangeOutcome;
+      },
+      allowServer: ({ url }) => {
+        opts.relay?.allowSaved(String(url ?? ""));
+        return null;
+      },
     },
   };
   (device as { handlers: ChannelHandlers }).handlers = device.faults.wrap(handlers);

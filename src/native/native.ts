@@ -241,6 +241,19 @@ export class Native {
     return out;
   }
 
+  /**
+   * Tells the host a server address the user saved, so that its HTTP exchange reaches it; a host without
+   * the method (a device that relays nothing) or none at all is no failure.
+   */
+  static async allowServer(url: string): Promise<void> {
+    if (url.trim() === "") return;
+    try {
+      await Native.invoke("marro/net", "allowServer", { url });
+    } catch {
+      // nothing to tell
+    }
+  }
+
   /** The HTTP exchange, made by the host (see `IoTransport`). */
   static readonly httpExchange: HttpExchange = async (request: ExchangeRequest): Promise<ExchangeOutcome> => {
     let w: WireExchangeOutcome;

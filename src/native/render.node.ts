@@ -69,6 +69,30 @@ function measure(): Extent {
   return { left: left + window.scrollX, top, width: right - left, height: Math.ceil(bottom - top) };
 }
 
+/**
+ * What the receipt footer's script does where pages run scripts, done here, where they run none: the footer
+ * block's lines as a box as wide as the last `.page` (else the document), its text a 19th of that width,
+ * right after that page (else at the end of the body). A page without the block is left as it is.
+ */
+function placeFooter(): void {
+  const src = document.getElementById("__kqftsrc");
+  if (!src || document.getElementById("__kqft")) return;
+  const pages = document.querySelectorAll(".page");
+  const last = pages.length > 0 ? pages[pages.length - 1]! : null;
+  const w = last
+    ? last.getBoundingClientRect().width
+    : document.body.scrollWidth || document.documentElement.clientWidth;
+  const d = document.createElement("div");
+  d.id = "__kqft";
+  const fs = w / 19;
+  d.style.cssText =
+    `box-sizing:border-box;width:${w}px;margin:0;padding:${fs * 0.6}px 8px ${fs * 0.6}px;` +
+    `text-align:center;white-space:pre-wrap;color:#000;background:#fff;font:${fs}px/1.5 sans-serif`;
+  d.innerHTML = src.innerHTML;
+  if (last) last.parentNode!.insertBefore(d, last.nextSibling);
+  else document.body.appendChild(d);
+}
+
 type OpenContext = (width: number, scale: number) => Promise<BrowserContext>;
 
 export class PageRenderer {
@@ -120,6 +144,8 @@ export class PageRenderer {
       viewport: { width, height: 100 },
       deviceScaleFactor: scale,
       offline: true,
+      // A page to print is a document: its own scripts never run (the footer is placed by `placeFooter`).
+      javaScriptEnabled: false,
     });
     // The page is a document to print: nothing it names is fetched (inline and data: content only).
     await ctx.route(
@@ -134,6 +160,7 @@ export class PageRenderer {
     const page = await ctx.newPage();
     await page.emulateMedia({ media: "print" });
     await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
+    await page.evaluate(placeFooter);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     return page;
   }
@@ -179,6 +206,7 @@ export class PageRenderer {
     return this.job(async (open) => {
       const page = await (await open(794, 1)).newPage();
       await page.setContent(html, { waitUntil: "load", timeout: 30_000 });
+      await page.evaluate(placeFooter);
       const pdf = await page.pdf({ printBackground: true, preferCSSPageSize: true });
       mkdirSync(this.printOutDir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");

@@ -7,6 +7,9 @@ import type { TLSSocket } from "node:tls";
 import zlib from "node:zlib";
 import { type ExchangeFault, type ExchangeOutcome, exchangeFault, type HttpExchange } from "./exchange";
 
+/** The largest answer body taken, after decompression; a larger one ends the exchange as a fault. */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
 /** Short name of this client, shown in the network-log report. */
 export const NODE_HTTP_NAME = "node:http";
 
@@ -244,7 +247,20 @@ export const nodeHttpExchange: HttpExchange = (request, signal) =>
         fail(exchangeFault("http", `Failed to decode the compressed body: ${e.message}`, true));
         res.destroy();
       });
-      source.on("data", (chunk: Buffer) => chunks.push(chunk));
+      let taken = 0;
+      source.on("data", (chunk: Buffer) => {
+        if (done) return;
+        taken += chunk.length;
+        if (taken > MAX_ANSWER_BYTES) {
+          chunks.length = 0;
+          fail(
+            exchangeFault("http", `Answer larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB`, true, null),
+          );
+          res.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       source.on("end", () => {
         if (!head) return;
         const buf = Buffer.concat(chunks);

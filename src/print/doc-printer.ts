@@ -1,5 +1,6 @@
 // The one entry screens use to print a page, to open the system print service and to prepare the preview.
 import { L } from "../core/l";
+import { PREVIEW_FIT_SCRIPT } from "./preview-fit";
 import { PrintEnv } from "./print-env";
 import { PrinterSettings } from "./printer-settings";
 import { failureText, Printers } from "./printers";
@@ -17,11 +18,7 @@ export interface PrintOutcome {
 const PREVIEW_HEAD =
   '<meta name="viewport" content="width=device-width, initial-scale=1" />' +
   '<style>@media print{body{zoom:1 !important}} img.el[src=""]{visibility:hidden}</style>' +
-  // Fits the first page (plus 24 px) to the view's width, never enlarging it.
-  '<script>(function(){function fit(){var p=document.querySelector(".page");if(!p)return;var b=document.body;' +
-  'b.style.zoom="1";var w=p.offsetWidth+24;var v=document.documentElement.clientWidth||window.innerWidth;' +
-  'b.style.zoom=String(Math.min(1,v/w));}window.addEventListener("load",fit);' +
-  'window.addEventListener("resize",fit);})();</script>';
+  `<script>${PREVIEW_FIT_SCRIPT}</script>`;
 
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);

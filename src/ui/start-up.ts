@@ -82,6 +82,9 @@ export async function runStartSteps(host: StartHost): Promise<void> {
     Api.appBuild = "";
   }
   NetLog.base = () => (Api.isLocalMode() ? "local" : "cloud");
+  // A relaying host reaches only the servers it was told of: the saved local server is one.
+  Api._ensureModeMigrated();
+  await Native.allowServer(Api.localUrl);
   SyncService.onMessage = messageSink;
   SyncService.loadEngine = () => import("../sync/sync-cycle");
   MemoryGuard.install();

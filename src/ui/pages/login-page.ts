@@ -52,8 +52,8 @@ export interface LoginServices {
   setMode(mode: "cloud" | "local"): void;
   /** The stored local server address ("" when none). */
   localUrl(): string;
-  /** Stores the address, cleaned. */
-  setLocalUrl(text: string): void;
+  /** Stores the address, cleaned, and tells the platform it is a server the app may reach. */
+  setLocalUrl(text: string): void | Promise<void>;
   /** Trimmed, trailing slashes removed, "http://" in front when it names no scheme; "" stays "". */
   cleanUrl(text: string): string;
   /** The application's network state (the connection badge). */
@@ -491,7 +491,7 @@ export class LoginPage extends PageState<void> {
         this.changed();
         return;
       }
-      this.#svc.setLocalUrl(cleaned);
+      await this.#svc.setLocalUrl(cleaned);
     }
     this.#svc.setMode("local");
     this.url.text = this.#svc.localUrl();

@@ -23,8 +23,9 @@ export const appLoginServices: LoginServices = {
   mode: () => Api.mode(),
   setMode: (mode) => Api.setMode(mode),
   localUrl: () => Api.localUrl,
-  setLocalUrl: (text) => {
+  setLocalUrl: async (text) => {
     Api.localUrl = text;
+    await Native.allowServer(Api.localUrl);
   },
   cleanUrl: (text) => Api.cleanUrl(text),
   setNetState: (online) => NetState.set(online),
