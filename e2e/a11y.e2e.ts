@@ -1,6 +1,7 @@
 // Every page a user reaches from the sign-in page, checked by axe-core in Chromium on a phone, in Arabic and
 // in English: the sign-in page, the main page and each page its tiles open, for a representative and a
 // service technician. A finding of serious or critical impact fails; the rules are those of e2e/axe-rules.ts.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults, Result } from "axe-core";
 import type { Page } from "playwright-core";
@@ -12,6 +13,11 @@ import { marro, navState, openScreen, signIn } from "./screen";
 afterAll(closeBrowser);
 
 const AXE_SOURCE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+let axeText: string | null = null;
+const axeSource = (): string => {
+  axeText ??= readFileSync(AXE_SOURCE, "utf8");
+  return axeText;
+};
 const top = '[data-top="true"]';
 
 interface Finding {
@@ -33,7 +39,8 @@ async function settled(page: Page): Promise<void> {
 
 async function check(page: Page, where: string, out: Finding[]): Promise<void> {
   await settled(page);
-  if ((await page.evaluate(() => "axe" in window)) === false) await page.addScriptTag({ path: AXE_SOURCE });
+  // evaluated by the debugging protocol, not as a script of the page: the page's policy admits only the app's
+  if ((await page.evaluate(() => "axe" in window)) === false) await page.evaluate(axeSource());
   const results = await page.evaluate(
     (options) =>
       (window as unknown as { axe: { run(c: Document, o: unknown): Promise<AxeResults> } }).axe.run(
@@ -62,6 +69,11 @@ async function openMain(page: Page, user: string, palette: string): Promise<void
   if (user === "fahad") await page.locator(`${top} [data-testid="tile.srv"]`).waitFor();
   await marro(page, "setPalette", palette);
   expect((await marro<{ palette: string }>(page, "look")).palette).toBe(palette);
+  // the colours fade in over a moment; contrast is measured on the palette's own colours
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page.waitForFunction(() => document.querySelector("[data-palette-fade]") === null);
 }
 
 function report(findings: readonly Finding[]): string {

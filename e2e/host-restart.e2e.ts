@@ -38,6 +38,8 @@ async function start(port = 0): Promise<RunningHost> {
     root: resolve(import.meta.dirname, "../dist-e2e"),
     native: createInProcessHost(device.handlers),
     port,
+    // kept, as the app's host keeps it, so the reloaded page is still the launched browser's
+    sessionFile: join(work, "browser-session"),
   });
 }
 
@@ -75,7 +77,7 @@ it("a host killed during a held save: the sale is stored once, held as unknown, 
   const context = await (await launch()).newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(`${host!.url}/e2e/pages/screen.html?lang=ar&start=kit`);
+  await page.goto(host!.launchUrl("/e2e/pages/screen.html?lang=ar&start=kit"));
   await signedInMain(page);
 
   await page.click(`[data-testid="tile.sale.${BOOK.SALE_NOTAX}"]`);

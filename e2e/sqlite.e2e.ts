@@ -87,20 +87,7 @@ describe("SQLite in the browser (worker, opfs-sahpool)", () => {
     await page.waitForFunction(() => (window as unknown as Win).sqliteReady === true);
     // as the worker of a page just closed can: a file of the pool held, let go on a message
     const held = await page.evaluate(async () => {
-      const src = `let hs = [];
-        onmessage = async (e) => {
-          if (e.data === "let go") { for (const h of hs) h.close(); hs = []; postMessage(0); return; }
-          const root = await navigator.storage.getDirectory();
-          const dir = await (await root.getDirectoryHandle(".qor-marro-sqlite")).getDirectoryHandle(".opaque");
-          for await (const [, h] of dir.entries()) {
-            if (h.kind === "file") {
-              hs.push(await h.createSyncAccessHandle());
-              break;
-            }
-          }
-          postMessage(hs.length);
-        };`;
-      const w = new Worker(URL.createObjectURL(new Blob([src], { type: "text/javascript" })));
+      const w = (window as unknown as { poolHolder: () => Worker }).poolHolder();
       (window as unknown as { holder: Worker }).holder = w;
       return new Promise<number>((done) => {
         w.onmessage = (e) => done(e.data as number);

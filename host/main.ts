@@ -27,5 +27,11 @@ const servers = [
 ].filter((u): u is string => typeof u === "string");
 const relay = new RelayRules(servers);
 const native = createInProcessHost(nodeHandlers({ filesDir, relay }));
-const host = await startHost({ root: values.root, native, port: Number(values.port), relay });
+const host = await startHost({
+  root: values.root,
+  native,
+  port: Number(values.port),
+  relay,
+  sessionFile: resolve(join(values.data, "browser-session")),
+});
 console.log(`Device host: open ${host.launchUrl()} (once)`);

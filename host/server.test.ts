@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -162,6 +162,42 @@ describe("the launch address", () => {
       expect(r.headers.location).toBe("/");
     },
   );
+});
+
+describe("the browser's session across a restart", () => {
+  const pageWith = (url: string, c: string) =>
+    fetch(`${url}/`, { headers: { cookie: c }, redirect: "manual" });
+  const launchedCookie = async (h: RunningHost) => {
+    const r = await fetch(h.launchUrl(), { redirect: "manual" });
+    return (r.headers.get("set-cookie") ?? "").split(";")[0]!;
+  };
+
+  it("still knows the launched browser when started again with its session file, never a file others may read", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "host-session-"));
+    const sessionFile = join(dir, "browser-session");
+    const root = join(dir, "web");
+    mkdirSync(root);
+    writeFileSync(join(root, "index.html"), "<!doctype html><html><head></head><body></body></html>");
+    const first = await startHost({ root, native, port: 0, sessionFile });
+    const c = await launchedCookie(first);
+    const port = Number(new URL(first.url).port);
+    await first.close();
+    expect(statSync(sessionFile).mode & 0o777).toBe(0o600);
+
+    const again = await startHost({ root, native, port, sessionFile });
+    const page = await pageWith(again.url, c);
+    expect(page.status).toBe(200);
+    // the page carries the new host's token, so a bridge call of the old page is refused until it reloads
+    expect(await page.text()).toContain(again.token);
+    await again.close();
+
+    // a session file another user may read is not trusted: the old cookie no longer opens the page
+    chmodSync(sessionFile, 0o644);
+    const third = await startHost({ root, native, port, sessionFile });
+    expect((await pageWith(third.url, c)).status).toBe(403);
+    expect(statSync(sessionFile).mode & 0o777).toBe(0o600);
+    await third.close();
+  });
 });
 
 describe("who may call the host", () => {

@@ -3,11 +3,11 @@
 // launch address holds the host's HttpOnly cookie; only a page requested with that cookie carries the bridge
 // token, and a bridge request needs the cookie, the token and this host's own origin.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_EVENTS_PATH,
@@ -39,6 +39,12 @@ export interface HostOptions {
   readonly controls?: (op: string, method: string, body: unknown) => Promise<unknown> | unknown;
   /** The relay's rules, shared with the channel handlers: the host adds its own port as never reachable. */
   readonly relay?: RelayRules;
+  /**
+   * Where the launched browser's session is kept (an owner-only file), so that a host started again still
+   * knows the browser it launched: the page, told that the host restarted, reloads and goes on. Without it
+   * the session lives as long as the process.
+   */
+  readonly sessionFile?: string;
 }
 
 export interface RunningHost {
@@ -114,6 +120,29 @@ function cookieOf(req: IncomingMessage, name: string): string | null {
 }
 
 /** A path of this host to lead to after the launch; anything else leads to the app. */
+function newSession(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** The session kept in `file`, or a new one written there, readable by its owner only. */
+function keptSession(file: string): string {
+  try {
+    const st = statSync(file);
+    // another user could have read or planted it: a new session then
+    if ((st.mode & 0o077) === 0) {
+      const kept = readFileSync(file, "utf8").trim();
+      if (/^[A-Za-z0-9_-]{43}$/.test(kept)) return kept;
+    }
+  } catch {
+    // none yet
+  }
+  const made = newSession();
+  mkdirSync(dirname(file), { recursive: true });
+  rmSync(file, { force: true });
+  writeFileSync(file, made, { mode: 0o600 });
+  return made;
+}
+
 function launchTarget(to: string | null): string {
   if (to === null || !to.startsWith("/") || to.startsWith("//") || to.includes("\\")) return "/";
   return to;
@@ -138,7 +167,7 @@ async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(24).toString("base64url");
-  const session = randomBytes(32).toString("base64url");
+  const session = opts.sessionFile === undefined ? newSession() : keptSession(opts.sessionFile);
   const launches = new Set<string>();
   const root = resolve(opts.root);
   let realRoot: string | null = null;

@@ -51,7 +51,13 @@ const filesDir = join(root, ".data", "host", "files");
 mkdirSync(filesDir, { recursive: true });
 const relay = new RelayRules([cloudUrl, updateUrl]);
 const native = createInProcessHost(nodeHandlers({ filesDir, relay }));
-const host = await startHost({ root: join(root, "dist"), native, port: hostPort, relay });
+const host = await startHost({
+  root: join(root, "dist"),
+  native,
+  port: hostPort,
+  relay,
+  sessionFile: join(root, ".data", "host", "browser-session"),
+});
 
 console.log(`
 QOR Marro is running.

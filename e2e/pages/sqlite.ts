@@ -102,5 +102,8 @@ const api: SqlitePageApi = {
   },
 };
 
+// The pool-holding worker of the tests, bundled with this page.
+(window as unknown as { poolHolder: () => Worker }).poolHolder = () =>
+  new Worker(new URL("./pool-holder.worker.ts", import.meta.url), { type: "module" });
 (window as unknown as { sqlite: SqlitePageApi; sqliteReady: boolean }).sqlite = api;
 (window as unknown as { sqliteReady: boolean }).sqliteReady = true;
