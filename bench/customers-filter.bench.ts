@@ -4,7 +4,7 @@
 import { Js, type JsonValue } from "../src/net/js";
 import type { AddCustomerResponse } from "../src/net/models";
 import { PartyRow } from "../src/net/models";
-import { type CustomersData, CustomersPage } from "../src/ui/pages/customers-page";
+import { type CustomersData, CustomersPage } from "../src/ui/pages/sales/customers-page";
 import { PageRig } from "../src/ui/testing/page-rig";
 import type { Measurement } from "./run";
 

@@ -2,8 +2,8 @@
 // line tax rates and a cart discount, in a book whose prices include tax. Goal: p95 under 1 ms.
 import { Js } from "../src/net/js";
 import { BookDefaults } from "../src/net/models";
-import { _compute } from "../src/ui/pages/pos/pos-cart";
-import { _Line } from "../src/ui/pages/pos/pos-line";
+import { _compute } from "../src/ui/pages/sales/pos/pos-cart";
+import { _Line } from "../src/ui/pages/sales/pos/pos-line";
 import { TextController } from "../src/ui/text-controller";
 import type { Measurement } from "./run";
 

@@ -6,8 +6,8 @@ import { Catalog } from "../src/data/catalog";
 import { Js, type JsonValue } from "../src/net/js";
 import { PosItem, SaveResponse } from "../src/net/models";
 import type { PageCtx } from "../src/ui/page";
-import { type _PosPageState, _PosPageState as PosPage } from "../src/ui/pages/pos/pos-page";
-import type { PosData, PosDeps } from "../src/ui/pages/pos/pos-ports";
+import { type _PosPageState, _PosPageState as PosPage } from "../src/ui/pages/sales/pos/pos-page";
+import type { PosData, PosDeps } from "../src/ui/pages/sales/pos/pos-ports";
 import { flush, PageRig } from "../src/ui/testing/page-rig";
 import type { Measurement } from "./run";
 

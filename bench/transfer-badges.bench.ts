@@ -5,7 +5,7 @@
 import { Js, type JsonValue } from "../src/net/js";
 import { PosItem } from "../src/net/models";
 import { PosItemVm } from "../src/ui/catalog-ui";
-import { FakeData, openTransferPage } from "../src/ui/pages/transfer-fixtures.testing";
+import { FakeData, openTransferPage } from "../src/ui/pages/stock/transfer-fixtures.testing";
 import type { Measurement } from "./run";
 
 const TILES = 50_000;

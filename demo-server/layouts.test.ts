@@ -3,13 +3,13 @@ import { L } from "../src/core/l";
 import { MemoryPrefs, Prefs } from "../src/core/prefs";
 import { PrintDesign } from "../src/print/print-design";
 import { ReportRenderer } from "../src/print/report-renderer";
-import { _buildOutLines, _buildVoucherMap, _voucherTotal } from "../src/ui/pages/take-pay/voucher";
-import { _buildLocalDoc } from "../src/ui/pages/take-pay/voucher-doc";
+import { _buildOutLines, _buildVoucherMap, _voucherTotal } from "../src/ui/pages/collection/voucher";
+import { _buildLocalDoc } from "../src/ui/pages/collection/voucher-doc";
 import {
   allocatedReceipt,
   payment,
   unnumberedReceipt,
-} from "../src/ui/pages/take-pay/voucher-fixtures.testing";
+} from "../src/ui/pages/collection/voucher-fixtures.testing";
 import { layoutFor } from "./layouts";
 
 beforeEach(async () => {

@@ -8,7 +8,7 @@ import type { Fault } from "../demo-server/control-client";
 import { ANY_PATH } from "../demo-server/faults";
 import { BOOK } from "../demo-server/seed";
 import type { Lang } from "../src/core/l";
-import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
+import { HEARTBEAT_MS } from "../src/ui/pages/shell/main-page";
 import { closeBrowser } from "./browser";
 import { demoControl } from "./controls";
 import {

@@ -5,7 +5,7 @@
 import { afterAll, expect, it } from "vitest";
 import { ANY_PATH } from "../demo-server/faults";
 import { BOOK } from "../demo-server/seed";
-import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
+import { HEARTBEAT_MS } from "../src/ui/pages/shell/main-page";
 import { closeBrowser } from "./browser";
 import { demoControl } from "./controls";
 import {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { publishDemoControl, switchDemo } from "../demo-server/control-file";
 import { BOOK } from "../demo-server/seed";
-import { HEARTBEAT_MS } from "../src/ui/pages/main-page";
+import { HEARTBEAT_MS } from "../src/ui/pages/shell/main-page";
 import { closeBrowser, demoUrl } from "./browser";
 import { demoControl } from "./controls";
 import {

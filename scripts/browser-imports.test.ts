@@ -99,6 +99,6 @@ it("loads the camera scan page and its decoder only on demand", () => {
     .filter((f) => /barcode-scan-(view|page)|barcode-camera|zxing/.test(f));
   expect(scanCode).toEqual([]);
   expect(readFileSync(join(root, "src/ui/pages/route-table.ts"), "utf8")).toContain(
-    'import("./barcode-scan-view")',
+    'import("./shell/barcode-scan-view")',
   );
 });

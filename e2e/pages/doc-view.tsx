@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from "react";
 import { MarroPage, PageHeader } from "../../src/ui/elements";
 import { type OpenedPage, type PageCtx, PageState } from "../../src/ui/page";
-import { DocView } from "../../src/ui/pages/print-preview-view";
+import { DocView } from "../../src/ui/pages/shell/print-preview-view";
 
 class DocViewPage extends PageState<void> {
   told = 0;

@@ -6,7 +6,7 @@ import { useSyncExternalStore } from "react";
 import { MarroPage, PageHeader, PrimaryButton } from "../../src/ui/elements";
 import type { OpenedPage, PageCtx } from "../../src/ui/page";
 import { PageState } from "../../src/ui/page";
-import type { PickerKind } from "../../src/ui/pages/account-picker-page";
+import type { PickerKind } from "../../src/ui/pages/sales/account-picker-page";
 import { Routes } from "../../src/ui/routes";
 
 export interface CallerArgs {

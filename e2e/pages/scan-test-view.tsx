@@ -7,7 +7,7 @@ import { BarcodeScanPage } from "../../src/ui/barcode-scan";
 import { CameraScanButton } from "../../src/ui/camera-scan-button";
 import { MarroPage, PageHeader } from "../../src/ui/elements";
 import { type OpenedPage, type PageCtx, PageState } from "../../src/ui/page";
-import { CameraScan } from "../../src/ui/pages/barcode-camera";
+import { CameraScan } from "../../src/ui/pages/shell/barcode-camera";
 
 class ScanTestPage extends PageState<void> {
   readonly codes: string[] = [];

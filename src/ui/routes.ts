@@ -7,7 +7,7 @@ import type { PrintReportsInfo, SerialDashRow, SourceInvoiceRow } from "../net/m
 import type { LocalDoc } from "../print/local-doc";
 import type { Route } from "./page";
 import type { Picked } from "./pages/picked";
-import type { SerialPreset } from "./pages/pos/serial-preset";
+import type { SerialPreset } from "./pages/sales/pos/serial-preset";
 
 /** The three jobs of the display mode: a sale, a collection (receipt voucher), a customer visit. */
 export type TavikJob = "sale" | "take" | "visit";

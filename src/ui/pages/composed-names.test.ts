@@ -6,10 +6,10 @@ import { L, type Lang } from "../../core/l";
 import { MemoryPrefs, Prefs } from "../../core/prefs";
 import { Js } from "../../net/js";
 import { BookItem, SrvVisitRow } from "../../net/models";
-import { customer } from "./pos/pos-fixtures.testing";
-import { saveDescription } from "./pos/sale-doc";
-import { srvRowView } from "./srv-visits-page";
-import { TavikJobs } from "./tavik/tavik-jobs";
+import { TavikJobs } from "./display-mode/tavik-jobs";
+import { customer } from "./sales/pos/pos-fixtures.testing";
+import { saveDescription } from "./sales/pos/sale-doc";
+import { srvRowView } from "./service/srv-visits-page";
 
 const FSI = "\u2068";
 const PDI = "\u2069";
