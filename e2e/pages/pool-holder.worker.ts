@@ -7,7 +7,7 @@ interface SyncHandle {
 
 let held: SyncHandle[] = [];
 
-onmessage = async (e: MessageEvent<string>) => {
+addEventListener("message", async (e: MessageEvent<string>) => {
   if (e.data === "let go") {
     for (const h of held) h.close();
     held = [];
@@ -25,4 +25,4 @@ onmessage = async (e: MessageEvent<string>) => {
     }
   }
   postMessage(held.length);
-};
+});
