@@ -158,13 +158,29 @@ describe("kit page in Arabic", () => {
     });
     const kitKey = (await navState(page)).keys[0];
     await pushRoute(page, "standIn", "صفحة فوق");
+    // the palette fades in over 200 ms, then the fade's rule goes: what the page showed while it was set is
+    // caught as it happens, whatever the machine's pace
+    await page.evaluate(() => {
+      const w = window as unknown as { fadeSeen?: [boolean, string] };
+      const observer = new MutationObserver(() => {
+        const e = document.querySelector('[data-testid="standIn"]');
+        if (w.fadeSeen === undefined && e?.closest("[data-palette-fade]")) {
+          w.fadeSeen = [true, getComputedStyle(e).transitionDuration];
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ["data-palette-fade"],
+      });
+    });
     await marro(page, "setPalette", "night");
-    // the palette fades in over 200 ms, then the fade's rule goes
-    expect(
-      await page
-        .locator('[data-testid="standIn"]')
-        .evaluate((e) => [e.closest("[data-palette-fade]") !== null, getComputedStyle(e).transitionDuration]),
-    ).toEqual([true, "0.2s, 0.2s, 0.2s, 0.2s, 0.2s, 0.2s"]);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { fadeSeen?: [boolean, string] }).fadeSeen ?? null),
+      )
+      .toEqual([true, "0.2s, 0.2s, 0.2s, 0.2s, 0.2s, 0.2s"]);
     await marro(page, "setLang", "en");
     await expect
       .poll(() =>
