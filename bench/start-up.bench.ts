@@ -132,6 +132,7 @@ export async function run(): Promise<Measurement[]> {
      */
     const tracedStart = async (): Promise<string[]> => {
       const context = await browser.newContext();
+      await context.request.get(host.launchUrl(), { maxRedirects: 0 });
       try {
         const page = await context.newPage();
         await page.addInitScript(() => {
