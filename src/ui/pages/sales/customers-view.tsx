@@ -13,8 +13,7 @@ import { Sym } from "../../qor/symbols";
 import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
 import { OfflineNote, VirtualRows } from "../report-parts";
-import type { PartyRow } from "./customers-page";
-import { CUST_COLS, CustomersPage } from "./customers-page";
+import { CUST_COLS, CustomersPage, type PartyRow } from "./customers-page";
 
 export function openCustomers(ctx: PageCtx<void>): OpenedPage {
   return { page: new CustomersPage(ctx), view: CustomersView };

@@ -9,8 +9,11 @@ import type { OpenedPage, PageCtx } from "../../page";
 import { C } from "../../qor/palette";
 import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
-import type { SourceInvoiceRow } from "./source-invoice-picker-page";
-import { SourceInvoicePickerPage, type SourceRowView } from "./source-invoice-picker-page";
+import {
+  SourceInvoicePickerPage,
+  type SourceInvoiceRow,
+  type SourceRowView,
+} from "./source-invoice-picker-page";
 
 export function openSourceInvoicePicker(
   ctx: PageCtx<SourceInvoiceRow>,

@@ -11,8 +11,7 @@ import { F } from "../../qor/look";
 import { C } from "../../qor/palette";
 import { T } from "../../qor/type";
 import { useLook } from "../../qor/use-look";
-import type { SrvVisitRow } from "./srv-visits-page";
-import { SrvVisitsPage, srvRowView } from "./srv-visits-page";
+import { type SrvVisitRow, SrvVisitsPage, srvRowView } from "./srv-visits-page";
 
 function VisitRowView({ row, onOpen }: { row: SrvVisitRow; onOpen: (row: SrvVisitRow) => void }) {
   useLook();
